@@ -1,0 +1,60 @@
+// The find and lost boards are one design; this table holds everything that differs between them.
+// Screens and controllers take a `Board` and read their names, texts and colours from here.
+
+export type BoardName = 'find' | 'lost';
+
+export interface Board {
+  name: BoardName;
+  table: 'findthings' | 'lostthings';
+  categoryColumn: 'findindex' | 'lostindex';
+  dateColumn: 'finddate' | 'lostdate';
+  /** Storage folder of the board's photos (the lost folder's spelling is the stored one). */
+  folder: 'findfolder' | 'lostfloder';
+  /** The board's accent colour. */
+  color: string;
+  /** Placeholder shown when a post has no photo (or an address outside our bucket). */
+  placeholder: string;
+  /** Status badge of a card. */
+  status: string;
+}
+
+export const findGreen = '#4CAF50';
+export const basic = '#FF5722';
+
+export const boards: Record<BoardName, Board> = {
+  find: {
+    name: 'find',
+    table: 'findthings',
+    categoryColumn: 'findindex',
+    dateColumn: 'finddate',
+    folder: 'findfolder',
+    color: findGreen,
+    placeholder: 'assets/images/finds.jpg',
+    status: 'موجود',
+  },
+  lost: {
+    name: 'lost',
+    table: 'lostthings',
+    categoryColumn: 'lostindex',
+    dateColumn: 'lostdate',
+    folder: 'lostfloder',
+    color: basic,
+    placeholder: 'assets/images/unnamed.png',
+    status: 'مفقود',
+  },
+};
+
+/** Every post column the public API serves: all but `phone`, which anonymous readers cannot see. */
+export function postColumns(board: Board): string {
+  return [
+    'id',
+    board.categoryColumn,
+    board.dateColumn,
+    'city',
+    'adress',
+    'details',
+    'name',
+    'mony',
+    'imageurl',
+  ].join(',');
+}

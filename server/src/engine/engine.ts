@@ -1,0 +1,34 @@
+// The one interface every layer above the database talks to. PGlite and a PostgreSQL pool both
+// sit behind it, so the REST and storage code runs unchanged on either.
+
+export interface QueryResult<R> {
+  rows: R[];
+}
+
+export interface Queryable {
+  /** One statement with bound parameters ($1, $2 …). Throws the driver's error (with `code`). */
+  query<R = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<R>>;
+}
+
+export interface Engine extends Queryable {
+  readonly kind: 'pglite' | 'postgres';
+  /** Several statements in one string, no parameters (migrations). */
+  exec(sql: string): Promise<void>;
+  /**
+   * Runs `fn` in one transaction, isolated from every other call: committed when `fn` resolves,
+   * rolled back when it throws (the error is rethrown).
+   */
+  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+/** What both drivers put on a failed statement. */
+export interface DatabaseError extends Error {
+  code?: string;
+  detail?: string;
+  hint?: string;
+}
+
+export function isDatabaseError(error: unknown): error is DatabaseError {
+  return error instanceof Error && typeof (error as DatabaseError).code === 'string';
+}

@@ -1,0 +1,36 @@
+// The shapes passed between the HTTP front (server.ts) and the REST and storage handlers.
+// The front reads the body (with its size limit), checks the API key, decodes the caller's JWT
+// and compresses the answer; handlers only see parsed values and return a plain answer.
+import type { IncomingHttpHeaders } from 'node:http';
+import type { Engine } from '../engine/engine.ts';
+
+export type Role = 'anon' | 'authenticated' | 'service_role' | (string & {});
+
+/** The caller as the bearer token says. `error` is set when the token could not be trusted. */
+export type Caller =
+  | { ok: true; role: Role; claims: Record<string, unknown> }
+  | { ok: false; reason: 'invalid' | 'expired' | 'missing'; message: string };
+
+export interface HandlerRequest {
+  method: string;
+  /** Path below the service prefix, decoded, e.g. `findthings` or `projectimages/findfolder/a.jpg`. */
+  path: string;
+  query: URLSearchParams;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+  caller: Caller;
+}
+
+export interface HandlerResponse {
+  status: number;
+  headers?: Record<string, string>;
+  body?: Buffer | string;
+}
+
+export interface HandlerContext {
+  engine: Engine;
+  /** Folder where storage keeps object files. */
+  dataDir: string;
+}
+
+export type Handler = (request: HandlerRequest, context: HandlerContext) => Promise<HandlerResponse>;
