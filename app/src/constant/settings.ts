@@ -1,0 +1,37 @@
+// Settings of a build or deployment. A hosted build takes them from the Vite environment
+// (VITE_* in app/.env or the shell); the embedded backend also writes `window.__APP_CONFIG__` into
+// the index.html it serves, so a page it serves talks to it with its own key and no manual step.
+
+export interface AppSettings {
+  /** Project endpoint: base of every REST and storage request. */
+  supabaseUrl: string;
+  anonKey: string;
+  /** The operators' WhatsApp number in international form, with its leading plus sign. */
+  whatsappNumber: string;
+  /** Click-to-chat address, e.g. https://wa.me */
+  whatsappHost: string;
+  telegramLink: string;
+  facebookLink: string;
+}
+
+declare global {
+  interface Window {
+    __APP_CONFIG__?: Partial<AppSettings>;
+  }
+}
+
+function readSettings(): AppSettings {
+  const injected = (typeof window !== 'undefined' && window.__APP_CONFIG__) || {};
+  const env = import.meta.env ?? {};
+  const origin = typeof location !== 'undefined' ? location.origin : '';
+  return {
+    supabaseUrl: injected.supabaseUrl || env.VITE_SUPABASE_URL || origin,
+    anonKey: injected.anonKey || env.VITE_SUPABASE_ANON_KEY || '',
+    whatsappNumber: injected.whatsappNumber || env.VITE_WHATSAPP_NUMBER || '',
+    whatsappHost: injected.whatsappHost || env.VITE_WHATSAPP_HOST || '',
+    telegramLink: injected.telegramLink || env.VITE_TELEGRAM_LINK || '',
+    facebookLink: injected.facebookLink || env.VITE_FACEBOOK_LINK || '',
+  };
+}
+
+export const settings: AppSettings = readSettings();

@@ -1,0 +1,2 @@
+// Placeholder until the browsing screens land.
+export class Searchcontroller {}

@@ -1,0 +1,121 @@
+// The app's only door to the backend: the Supabase REST and storage clients, set up once at
+// start-up, and the few operations the screens' controllers need. Every operation resolves to an
+// outcome value instead of throwing, so a failure can never escape into a screen.
+import { PostgrestClient } from '@supabase/postgrest-js';
+import { StorageClient } from '@supabase/storage-js';
+
+export type Row = Record<string, unknown>;
+export type Outcome<T> = { ok: true; data: T } | { ok: false; error: Error };
+
+export const bucket = 'projectimages';
+/** Hosted projects cap one answer at 1,000 rows; boards are read in pages of this size. */
+export const pageSize = 1000;
+
+interface Clients {
+  endpoint: string;
+  rest: PostgrestClient;
+  storage: StorageClient;
+}
+
+let clients: Clients | undefined;
+
+export function initBackend(endpoint: string, anonKey: string): void {
+  const base = endpoint.replace(/\/+$/, '');
+  const headers = { apikey: anonKey, Authorization: `Bearer ${anonKey}` };
+  clients = {
+    endpoint: base,
+    // Nothing is retried: an offline phone must hear about it at once, not after 7 s of backoff.
+    rest: new PostgrestClient(`${base}/rest/v1`, { headers, retry: false }),
+    storage: new StorageClient(`${base}/storage/v1`, headers),
+  };
+}
+
+function current(): Clients {
+  if (!clients) throw new Error('initBackend must run before the first backend call');
+  return clients;
+}
+
+function asError(error: unknown): Error {
+  if (error instanceof Error) return error;
+  const message = (error as { message?: unknown })?.message;
+  return new Error(typeof message === 'string' ? message : String(error));
+}
+
+export interface RowQuery {
+  table: string;
+  /** Column list; the public API refuses `*` on tables with private columns. */
+  columns: string;
+  /** Rows whose column equals this value. */
+  equals?: { column: string; value: number };
+  /** The `or` filter of a text match, already quoted. */
+  or?: string;
+  /** Newest first (`id` descending) and read in pages until a short one. */
+  newestFirst?: boolean;
+}
+
+/** Reads the rows a query selects; a newest-first read arrives whole however large it is. */
+export async function readRows(query: RowQuery): Promise<Outcome<Row[]>> {
+  try {
+    const rows: Row[] = [];
+    let before: number | undefined;
+    for (;;) {
+      let builder = current().rest.from(query.table).select(query.columns);
+      if (query.equals) builder = builder.eq(query.equals.column, query.equals.value);
+      if (query.or) builder = builder.or(query.or);
+      if (!query.newestFirst) {
+        const { data, error } = await builder.retry(false);
+        if (error) return { ok: false, error: asError(error) };
+        return { ok: true, data: (data ?? []) as unknown as Row[] };
+      }
+      if (before !== undefined) builder = builder.lt('id', before);
+      const { data, error } = await builder
+        .order('id', { ascending: false, nullsFirst: false })
+        .limit(pageSize)
+        .retry(false);
+      if (error) return { ok: false, error: asError(error) };
+      const page = (data ?? []) as unknown as Row[];
+      rows.push(...page);
+      if (page.length < pageSize) return { ok: true, data: rows };
+      before = Number(page[page.length - 1].id);
+    }
+  } catch (error) {
+    return { ok: false, error: asError(error) };
+  }
+}
+
+/** Quotes a user's term for a PostgREST logic tree, wildcards on both sides. */
+export function quotedContains(term: string): string {
+  return `"%${term.replace(/[\\"]/g, (c) => `\\${c}`)}%"`;
+}
+
+/** The `or` filter that matches the term in governorate, poster's name or description. */
+export function textMatchFilter(term: string): string {
+  const value = quotedContains(term);
+  return ['city', 'name', 'details'].map((column) => `${column}.ilike.${value}`).join(',');
+}
+
+export async function insertRow(table: string, record: Row): Promise<Outcome<null>> {
+  try {
+    const { error } = await current().rest.from(table).insert(record);
+    return error ? { ok: false, error: asError(error) } : { ok: true, data: null };
+  } catch (error) {
+    return { ok: false, error: asError(error) };
+  }
+}
+
+/** Uploads a photo under `folder/name`; an existing name is never overwritten. */
+export async function uploadPhoto(folder: string, name: string, file: Blob): Promise<Outcome<null>> {
+  try {
+    const { error } = await current()
+      .storage.from(bucket)
+      .upload(`${folder}/${name}`, file, { cacheControl: '3600', upsert: false });
+    return error ? { ok: false, error: asError(error) } : { ok: true, data: null };
+  } catch (error) {
+    return { ok: false, error: asError(error) };
+  }
+}
+
+/** The public address of a stored photo, computed here without a request. */
+export function publicAddress(folder: string, name: string): string {
+  return `${current().endpoint}/storage/v1/object/public/${bucket}/${folder}/${name}`;
+}

@@ -1,0 +1,4 @@
+// Placeholder until the browsing screens land.
+export function Homepage() {
+  return null;
+}

@@ -1,0 +1,71 @@
+// HS256 JSON Web Tokens, the form of a hosted project's legacy anon and service keys.
+import { createHmac, timingSafeEqual } from 'node:crypto';
+
+export type Claims = Record<string, unknown>;
+
+export type Verified =
+  | { ok: true; claims: Claims }
+  | { ok: false; reason: 'invalid' | 'expired'; message: string };
+
+/** Clock skew allowed on exp, nbf and iat, as PostgREST allows. */
+const skewSeconds = 30;
+
+function base64url(input: Buffer | string): string {
+  return Buffer.from(input).toString('base64url');
+}
+
+function signature(secret: string, signingInput: string): Buffer {
+  return createHmac('sha256', secret).update(signingInput).digest();
+}
+
+export function signJwt(claims: Claims, secret: string): string {
+  const header = base64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
+  const payload = base64url(JSON.stringify(claims));
+  return `${header}.${payload}.${base64url(signature(secret, `${header}.${payload}`))}`;
+}
+
+function parseJson(part: string): unknown {
+  try {
+    return JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
+  } catch {
+    return undefined;
+  }
+}
+
+function isObject(value: unknown): value is Claims {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function verifyJwt(token: string, secret: string, nowSeconds = Date.now() / 1000): Verified {
+  const parts = token.split('.');
+  if (parts.length !== 3) {
+    return { ok: false, reason: 'invalid', message: `Expected 3 parts in JWT; got ${parts.length}` };
+  }
+  const [headerPart, payloadPart, signaturePart] = parts;
+  const header = parseJson(headerPart);
+  if (!isObject(header) || header.alg !== 'HS256') {
+    return { ok: false, reason: 'invalid', message: 'JWSError JWSInvalidSignature' };
+  }
+  const expected = signature(secret, `${headerPart}.${payloadPart}`);
+  const given = Buffer.from(signaturePart, 'base64url');
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
+    return { ok: false, reason: 'invalid', message: 'JWSError JWSInvalidSignature' };
+  }
+  const claims = parseJson(payloadPart);
+  if (!isObject(claims)) return { ok: false, reason: 'invalid', message: 'JWSError JWSInvalidSignature' };
+  return checkTimes(claims, nowSeconds);
+}
+
+function checkTimes(claims: Claims, now: number): Verified {
+  const { exp, nbf, iat } = claims;
+  if (typeof exp === 'number' && now - skewSeconds > exp) {
+    return { ok: false, reason: 'expired', message: 'JWT expired' };
+  }
+  if (typeof nbf === 'number' && now + skewSeconds < nbf) {
+    return { ok: false, reason: 'invalid', message: 'JWT not yet valid' };
+  }
+  if (typeof iat === 'number' && now + skewSeconds < iat) {
+    return { ok: false, reason: 'invalid', message: 'JWT issued at future' };
+  }
+  return { ok: true, claims };
+}

@@ -1,0 +1,73 @@
+// Starts the whole embedded backend: database engine, migrations, keys and the HTTP front.
+import type { AddressInfo } from 'node:net';
+import { resolve } from 'node:path';
+import { loadKeys } from './auth/keys.ts';
+import { migrate } from './engine/migrate.ts';
+import { openEngine } from './engine/open.ts';
+import type { Engine } from './engine/engine.ts';
+import { createFront } from './http/server.ts';
+
+export interface BackendOptions {
+  host?: string;
+  /** 0 picks any free port. */
+  port?: number;
+  dataDir: string;
+  /** Use this PostgreSQL server instead of the embedded PGlite. */
+  databaseUrl?: string;
+  jwtSecret?: string;
+  /** The app's build; defaults to app/dist. */
+  staticDir?: string;
+  quiet?: boolean;
+  /** An engine opened by the caller (tests); it stays open when the backend closes. */
+  engine?: Engine;
+  log?: (line: string) => void;
+}
+
+export interface Backend {
+  url: string;
+  anonKey: string;
+  serviceKey: string;
+  /** Stops accepting, lets in-flight requests finish, then closes the database. */
+  close(): Promise<void>;
+}
+
+const defaultStaticDir = resolve(import.meta.dirname, '../../app/dist');
+
+export async function startBackend(options: BackendOptions): Promise<Backend> {
+  const dataDir = resolve(options.dataDir);
+  const log = options.log ?? (options.quiet ? () => {} : (line: string) => console.log(line));
+  const keys = await loadKeys(dataDir, options.jwtSecret);
+  const ownsEngine = !options.engine;
+  const engine = options.engine ?? (await openEngine({ dataDir, databaseUrl: options.databaseUrl }));
+  try {
+    await migrate(engine);
+  } catch (error) {
+    if (ownsEngine) await engine.close();
+    throw error;
+  }
+  const front = createFront({
+    context: { engine, dataDir },
+    secret: keys.secret,
+    site: { dir: resolve(options.staticDir ?? defaultStaticDir), appConfig: { anonKey: keys.anonKey } },
+    log,
+  });
+  await new Promise<void>((done, fail) => {
+    front.once('error', fail);
+    front.listen(options.port ?? 8080, options.host ?? '127.0.0.1', () => done());
+  });
+  const address = front.address() as AddressInfo;
+  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  let closing: Promise<void> | undefined;
+  return {
+    url: `http://${host === '0.0.0.0' || host === '[::]' ? '127.0.0.1' : host}:${address.port}`,
+    anonKey: keys.anonKey,
+    serviceKey: keys.serviceKey,
+    close() {
+      closing ??= new Promise<void>((done) => {
+        front.close(() => done());
+        front.closeIdleConnections();
+      }).then(() => (ownsEngine ? engine.close() : undefined));
+      return closing;
+    },
+  };
+}

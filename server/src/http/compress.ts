@@ -1,0 +1,24 @@
+// Gzip for answers worth compressing: the app's users pay for every byte they download.
+import { promisify } from 'node:util';
+import { gzip } from 'node:zlib';
+
+const gzipAsync = promisify(gzip);
+const minimumBytes = 1024;
+const compressible = /^(application\/(json|javascript|manifest\+json|xml)|text\/|image\/svg\+xml)/;
+
+export function acceptsGzip(acceptEncoding: string | string[] | undefined): boolean {
+  const value = Array.isArray(acceptEncoding) ? acceptEncoding.join(',') : (acceptEncoding ?? '');
+  return value.split(',').some((part) => {
+    const [coding, ...params] = part.trim().toLowerCase().split(';');
+    const refused = params.some((p) => /^\s*q=0(\.0*)?\s*$/.test(p));
+    return (coding === 'gzip' || coding === '*') && !refused;
+  });
+}
+
+export function worthCompressing(contentType: string | undefined, size: number): boolean {
+  return size >= minimumBytes && compressible.test(contentType ?? '');
+}
+
+export function compress(body: Buffer): Promise<Buffer> {
+  return gzipAsync(body, { level: 6 });
+}

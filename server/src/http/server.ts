@@ -1,0 +1,148 @@
+// The HTTP front of the embedded backend: routes each request to REST, storage or the app's
+// files, with the gateway's key check, body limits, CORS, gzip and one log line per request.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { restHandler } from '../rest/handler.ts';
+import { storageHandler } from '../storage/handler.ts';
+import { BodyTooLarge, readBody } from './body.ts';
+import { acceptsGzip, compress, worthCompressing } from './compress.ts';
+import { corsHeaders, preflightHeaders } from './cors.ts';
+import { apiKeyOf, callerOf, checkApiKey } from './gateway.ts';
+import { type StaticSite, serveStatic } from './static.ts';
+import type { Handler, HandlerContext, HandlerResponse } from './types.ts';
+
+export interface FrontOptions {
+  context: HandlerContext;
+  secret: string;
+  site: StaticSite;
+  log: (line: string) => void;
+}
+
+export const jsonBodyLimit = 1024 * 1024;
+/** Above any bucket's file limit plus the multipart envelope; the bucket's own limit is checked later. */
+export const uploadBodyLimit = 4 * 1024 * 1024;
+
+interface Service {
+  prefix: string;
+  handler: Handler;
+  bodyLimit: number;
+  tooLarge: (limit: number) => unknown;
+}
+
+const services: Service[] = [
+  {
+    prefix: '/rest/v1/',
+    handler: restHandler,
+    bodyLimit: jsonBodyLimit,
+    tooLarge: (limit) => ({
+      code: 'PGRST413',
+      message: 'Payload Too Large',
+      details: `The request body is larger than ${limit} bytes`,
+      hint: null,
+    }),
+  },
+  {
+    prefix: '/storage/v1/object/',
+    handler: storageHandler,
+    bodyLimit: uploadBodyLimit,
+    tooLarge: () => ({
+      statusCode: '413',
+      error: 'Payload too large',
+      message: 'The object exceeded the maximum allowed size',
+    }),
+  },
+];
+
+function json(status: number, body: unknown): HandlerResponse {
+  return { status, headers: { 'Content-Type': 'application/json; charset=utf-8' }, body: JSON.stringify(body) };
+}
+
+function firstHeader(value: string | string[] | undefined): string | undefined {
+  return Array.isArray(value) ? value[0] : value;
+}
+
+async function callService(service: Service, request: IncomingMessage, url: URL, options: FrontOptions) {
+  const path = url.pathname.slice(service.prefix.length);
+  const isPublicRead = service.prefix.startsWith('/storage') && /^public\//.test(path);
+  let caller = { ok: true as const, role: 'anon', claims: {} };
+  if (!isPublicRead) {
+    const apiKey = apiKeyOf(request, url.searchParams);
+    const refusal = checkApiKey(apiKey, options.secret);
+    if (refusal) return json(refusal.status, refusal.body);
+    const decoded = callerOf(request, apiKey as string, options.secret);
+    if (!decoded.ok) return service.handler({ ...baseRequest(request, url, path), caller: decoded }, options.context);
+    caller = decoded as typeof caller;
+  }
+  let body: Buffer;
+  try {
+    body = request.method === 'GET' || request.method === 'HEAD' ? Buffer.alloc(0) : await readBody(request, service.bodyLimit);
+  } catch (error) {
+    if (error instanceof BodyTooLarge) return { ...json(413, service.tooLarge(error.limit)), close: true };
+    throw error;
+  }
+  return service.handler({ ...baseRequest(request, url, path), body, caller }, options.context);
+}
+
+function baseRequest(request: IncomingMessage, url: URL, path: string) {
+  let decodedPath = path;
+  try {
+    decodedPath = decodeURIComponent(path);
+  } catch {
+    // Leave a malformed escape as sent; the handler answers for the odd name.
+  }
+  return {
+    method: request.method ?? 'GET',
+    path: decodedPath,
+    query: url.searchParams,
+    headers: request.headers,
+    body: Buffer.alloc(0),
+  };
+}
+
+async function route(request: IncomingMessage, options: FrontOptions): Promise<HandlerResponse & { close?: boolean }> {
+  const url = new URL(request.url ?? '/', 'http://localhost');
+  if (request.method === 'OPTIONS') return { status: 200, headers: preflightHeaders(request) };
+  const service = services.find((s) => url.pathname.startsWith(s.prefix));
+  if (service) return callService(service, request, url, options);
+  if (url.pathname.startsWith('/rest/') || url.pathname.startsWith('/storage/')) {
+    return json(404, { message: 'no Route matched with those values' });
+  }
+  if (request.method !== 'GET' && request.method !== 'HEAD') return json(405, { message: 'Method Not Allowed' });
+  return serveStatic(options.site, url.pathname, firstHeader(request.headers['if-none-match']));
+}
+
+async function send(request: IncomingMessage, response: ServerResponse, answer: HandlerResponse & { close?: boolean }, started: number) {
+  const headers: Record<string, string> = { ...corsHeaders(), ...answer.headers };
+  let body = typeof answer.body === 'string' ? Buffer.from(answer.body) : answer.body;
+  if (body && !headers['Content-Encoding'] && worthCompressing(headers['Content-Type'], body.length)) {
+    headers.Vary = 'Accept-Encoding';
+    if (acceptsGzip(request.headers['accept-encoding'])) {
+      body = await compress(body);
+      headers['Content-Encoding'] = 'gzip';
+    }
+  }
+  if (body && headers['Content-Length'] === undefined) headers['Content-Length'] = String(body.length);
+  if (answer.close) headers.Connection = 'close';
+  headers['Server-Timing'] = `total;dur=${(performance.now() - started).toFixed(1)}`;
+  response.writeHead(answer.status, headers);
+  response.end(request.method === 'HEAD' ? undefined : body);
+}
+
+export function createFront(options: FrontOptions): Server {
+  return createServer((request, response) => {
+    const started = performance.now();
+    response.on('finish', () => {
+      const path = (request.url ?? '/').split('?')[0];
+      options.log(`${request.method} ${path} ${response.statusCode} ${(performance.now() - started).toFixed(1)}ms`);
+    });
+    route(request, options)
+      .catch((error: unknown) => {
+        options.log(`internal error on ${request.method} ${(request.url ?? '/').split('?')[0]}: ${String(error)}`);
+        return json(500, { code: 'XX000', message: 'Internal server error', details: null, hint: null });
+      })
+      .then((answer) => send(request, response, answer, started))
+      .catch((error: unknown) => {
+        options.log(`could not answer: ${String(error)}`);
+        response.destroy();
+      });
+  });
+}

@@ -1,0 +1,99 @@
+// Serves the app's build: content-hashed files cached for a year, everything else revalidated,
+// and index.html (with this backend's public settings written in) for every page address.
+import { readFile, stat } from 'node:fs/promises';
+import { extname, join, normalize, sep } from 'node:path';
+import type { HandlerResponse } from './types.ts';
+
+const types: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+/** Vite names built files `name-<8 character hash>.ext`. */
+const hashedName = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+const configMarker = '<!--app-config-->';
+
+export interface StaticSite {
+  dir: string;
+  /** Public settings written into index.html for the app to read. */
+  appConfig: Record<string, string>;
+}
+
+function placeholderPage(): HandlerResponse {
+  const body =
+    '<!doctype html><html lang="ar" dir="rtl"><meta charset="utf-8"><title>Rediza VAZ,</title>' +
+    '<body style="font-family:sans-serif;padding:2em"><h1>الخادم يعمل</h1>' +
+    '<p>The backend is running, but the app has not been built yet: run <code>npm run build</code>.</p></body></html>';
+  return { status: 200, headers: { 'Content-Type': types['.html'], 'Cache-Control': 'no-cache' }, body };
+}
+
+function inside(dir: string, urlPath: string): string | undefined {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return undefined;
+  }
+  if (decoded.includes('\0')) return undefined;
+  const full = normalize(join(dir, decoded));
+  return full === dir || full.startsWith(dir.endsWith(sep) ? dir : dir + sep) ? full : undefined;
+}
+
+async function fileAt(path: string | undefined): Promise<{ path: string; mtime: Date; size: number } | undefined> {
+  if (!path) return undefined;
+  try {
+    const info = await stat(path);
+    return info.isFile() ? { path, mtime: info.mtime, size: info.size } : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function configScript(config: Record<string, string>): string {
+  const json = JSON.stringify(config).replace(/</g, '\\u003c');
+  return `<script>window.__APP_CONFIG__=${json}</script>`;
+}
+
+async function indexPage(site: StaticSite): Promise<HandlerResponse> {
+  const file = await fileAt(join(site.dir, 'index.html'));
+  if (!file) return placeholderPage();
+  const html = (await readFile(file.path, 'utf8')).replace(configMarker, configScript(site.appConfig));
+  return { status: 200, headers: { 'Content-Type': types['.html'], 'Cache-Control': 'no-cache' }, body: html };
+}
+
+export async function serveStatic(
+  site: StaticSite,
+  urlPath: string,
+  ifNoneMatch: string | undefined,
+): Promise<HandlerResponse> {
+  if (urlPath === '/' || urlPath === '/index.html') return indexPage(site);
+  const file = await fileAt(inside(site.dir, urlPath));
+  if (!file) {
+    // Page addresses fall back to the app; a missing file with an extension is a plain 404.
+    if (extname(urlPath) === '') return indexPage(site);
+    return { status: 404, headers: { 'Content-Type': types['.txt'] }, body: 'Not found' };
+  }
+  const etag = `W/"${file.size.toString(16)}-${file.mtime.getTime().toString(16)}"`;
+  const cacheControl = hashedName.test(file.path) ? 'public, max-age=31536000, immutable' : 'no-cache';
+  const headers = {
+    'Content-Type': types[extname(file.path).toLowerCase()] ?? 'application/octet-stream',
+    'Cache-Control': cacheControl,
+    ETag: etag,
+    'Last-Modified': file.mtime.toUTCString(),
+  };
+  if (ifNoneMatch === etag) return { status: 304, headers };
+  return { status: 200, headers, body: await readFile(file.path) };
+}

@@ -1,0 +1,2 @@
+// Placeholder: replaced by the PostgreSQL cluster setup.
+export default function setup() {}
