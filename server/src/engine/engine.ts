@@ -10,6 +10,11 @@ export interface Queryable {
   query<R = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<R>>;
 }
 
+/** A transaction's handle: statements, and whole scripts (migrations run inside one). */
+export interface Transaction extends Queryable {
+  exec(sql: string): Promise<void>;
+}
+
 export interface Engine extends Queryable {
   readonly kind: 'pglite' | 'postgres';
   /** Several statements in one string, no parameters (migrations). */
@@ -18,7 +23,7 @@ export interface Engine extends Queryable {
    * Runs `fn` in one transaction, isolated from every other call: committed when `fn` resolves,
    * rolled back when it throws (the error is rethrown).
    */
-  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 

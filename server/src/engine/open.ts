@@ -1,0 +1,16 @@
+// Picks the engine from the settings: PostgreSQL when a database URL is given, else PGlite on disk.
+import { join } from 'node:path';
+import type { Engine } from './engine.ts';
+import { openPglite } from './pglite.ts';
+import { openPostgres } from './postgres.ts';
+
+export interface EngineSettings {
+  dataDir: string;
+  databaseUrl?: string;
+}
+
+/** PGlite keeps its cluster in `<dataDir>/pglite`, beside the keys and stored files. */
+export async function openEngine(settings: EngineSettings): Promise<Engine> {
+  if (settings.databaseUrl) return openPostgres(settings.databaseUrl);
+  return openPglite(join(settings.dataDir, 'pglite'));
+}

@@ -1,0 +1,81 @@
+// The server engine: a pool of connections to a PostgreSQL server (DATABASE_URL).
+import pg from 'pg';
+import type { Engine, Transaction } from './engine.ts';
+
+const INT8 = 20;
+const INT8_ARRAY = 1016;
+
+// Identities are bigint but stay far below 2^53; returning numbers keeps rows identical to PGlite's.
+const types = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8) return (value: string) => Number(value);
+    if (oid === INT8_ARRAY) {
+      const parserFor = pg.types.getTypeParser as (
+        oid: number,
+        format: 'text',
+      ) => (value: string) => unknown[];
+      const parseTextArray = parserFor(INT8_ARRAY, 'text');
+      return (value: string) => parseTextArray(value).map((item) => (item === null ? null : Number(item)));
+    }
+    return pg.types.getTypeParser(oid, format);
+  },
+} as pg.CustomTypesConfig;
+
+export interface PostgresOptions {
+  /** Most connections the pool opens at once. */
+  max?: number;
+}
+
+export function openPostgres(url: string, options: PostgresOptions = {}): Engine {
+  const pool = new pg.Pool({ connectionString: url, max: options.max ?? 20, types, allowExitOnIdle: true });
+  // An idle connection dropped by the server must not take the process down; the next query reconnects.
+  let closing: Promise<void> | undefined;
+  pool.on('error', (error) => console.error(`postgres: idle connection failed: ${error.message}`));
+  return {
+    kind: 'postgres',
+    async query(sql, params) {
+      const result = await pool.query(sql, params);
+      return { rows: result.rows };
+    },
+    async exec(sql) {
+      await pool.query(sql);
+    },
+    transaction: (fn) => inTransaction(pool, fn),
+    close() {
+      closing ??= pool.end();
+      return closing;
+    },
+  };
+}
+
+async function inTransaction<T>(pool: pg.Pool, fn: (tx: Transaction) => Promise<T>): Promise<T> {
+  const client = await pool.connect();
+  let broken: Error | undefined;
+  try {
+    await client.query('begin');
+    const result = await fn(clientHandle(client));
+    await client.query('commit');
+    return result;
+  } catch (error) {
+    await client.query('rollback').catch((rollbackError: Error) => {
+      broken = rollbackError;
+    });
+    throw error;
+  } finally {
+    // A connection that could not roll back is in an unknown state: destroy it instead of reusing it.
+    client.release(broken);
+  }
+}
+
+/** The transaction handle also runs plain scripts, which migrations need inside their transaction. */
+function clientHandle(client: pg.PoolClient): Transaction {
+  return {
+    async query(sql, params) {
+      const result = await client.query(sql, params);
+      return { rows: result.rows };
+    },
+    async exec(sql) {
+      await client.query(sql);
+    },
+  };
+}

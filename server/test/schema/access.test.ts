@@ -1,0 +1,164 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Engine } from '../../src/engine/engine.ts';
+import { engineKinds, openTestEngine } from '../support/engines.ts';
+import { type Board, boardTable, insertSql, validPost } from '../support/posts.ts';
+import { type ApiRole, attemptAs } from '../support/roles.ts';
+
+const readable = (board: Board) =>
+  `id, ${board}index, ${board}date, city, adress, details, name, mony, imageurl`;
+
+type Statement = [sql: string, params?: unknown[]];
+
+function postStatements(board: Board): Record<string, Statement> {
+  const table = boardTable[board];
+  const insert = insertSql(table, validPost(board));
+  const insertWithId = insertSql(table, validPost(board, { id: 999 }));
+  return {
+    'read the shown columns': [`select ${readable(board)} from ${table}`, []],
+    'read phone': [`select phone from ${table}`, []],
+    'read every column (*)': [`select * from ${table}`, []],
+    'search the three text columns': [
+      `select id from ${table} where city ilike $1 or name ilike $1 or details ilike $1`,
+      ['%أحم%'],
+    ],
+    'take an id from the sequence': [`select nextval(pg_get_serial_sequence('${table}', 'id'))`],
+    'filter on phone': [`select id from ${table} where phone = $1`, ['0933123456']],
+    'insert the nine columns': [insert.sql, insert.params],
+    'insert choosing the id': [insertWithId.sql, insertWithId.params],
+    'insert and read back the shown columns': [`${insert.sql} returning ${readable(board)}`, insert.params],
+    update: [`update ${table} set name = 'x'`, []],
+    delete: [`delete from ${table}`, []],
+  };
+}
+
+const otherStatements: Record<string, Statement> = {
+  'read achievements': ['select id, achimageurl, achdate, achcity, achindex, achmony from achievements'],
+  'insert an achievement': [`insert into achievements (achindex, achdate) values (1, '1-01-2024')`],
+  'update achievements': [`update achievements set achmony = '1'`],
+  'delete achievements': ['delete from achievements'],
+  'read the version flag': ['select id, version from versionapp where id = 1'],
+  'update the version flag': ['update versionapp set version = false'],
+  'delete the version flag': ['delete from versionapp'],
+};
+
+const upload = (bucket: string, name: string): Statement => [
+  'insert into storage.objects (bucket_id, name) values ($1, $2)',
+  [bucket, name],
+];
+
+const storageStatements: Record<string, Statement> = {
+  'upload to findfolder': upload('projectimages', 'findfolder/profile_1717000000000.jpg'),
+  'upload to lostfloder': upload('projectimages', 'lostfloder/profile_1717000000000.jpg'),
+  'upload to another folder': upload('projectimages', 'avatars/profile_1.jpg'),
+  'upload to a subfolder': upload('projectimages', 'findfolder/x/profile_1.jpg'),
+  'upload at the top of the bucket': upload('projectimages', 'profile_1.jpg'),
+  'upload another name': upload('projectimages', 'findfolder/cat.jpg'),
+  'upload a png name': upload('projectimages', 'findfolder/profile_1.png'),
+  'upload to another bucket': upload('otherbucket', 'findfolder/profile_1.jpg'),
+  'overwrite an existing photo': [
+    `insert into storage.objects (bucket_id, name) values ('projectimages', 'findfolder/profile_1.jpg')
+     on conflict (bucket_id, name) do update set metadata = '{}'`,
+  ],
+  'list objects': ['select id, name from storage.objects'],
+  'update an object': [`update storage.objects set name = 'findfolder/profile_9.jpg'`],
+  'delete an object': ['delete from storage.objects'],
+  'read buckets': ['select id from storage.buckets'],
+};
+
+// [what, the public roles may, the operators may]
+const postRules: [string, boolean, boolean][] = [
+  ['read the shown columns', true, true],
+  ['read phone', false, true],
+  ['read every column (*)', false, true],
+  ['search the three text columns', true, true],
+  ['take an id from the sequence', false, true],
+  ['filter on phone', false, true],
+  ['insert the nine columns', true, true],
+  ['insert choosing the id', false, true],
+  ['insert and read back the shown columns', true, true],
+  ['update', false, true],
+  ['delete', false, true],
+];
+
+const otherRules: [string, boolean, boolean][] = [
+  ['read achievements', true, true],
+  ['insert an achievement', false, true],
+  ['update achievements', false, true],
+  ['delete achievements', false, true],
+  ['read the version flag', true, true],
+  ['update the version flag', false, true],
+  ['delete the version flag', false, true],
+];
+
+const storageRules: [string, boolean, boolean][] = [
+  ['upload to findfolder', true, true],
+  ['upload to lostfloder', true, true],
+  ['upload to another folder', false, true],
+  ['upload to a subfolder', false, true],
+  ['upload at the top of the bucket', false, true],
+  ['upload another name', false, true],
+  ['upload a png name', false, true],
+  ['upload to another bucket', false, true],
+  ['overwrite an existing photo', false, true],
+  ['list objects', false, true],
+  ['update an object', false, true],
+  ['delete an object', false, true],
+  ['read buckets', false, true],
+];
+
+const publicRoles: ApiRole[] = ['anon', 'authenticated'];
+
+function cases(rules: [string, boolean, boolean][]): [ApiRole, string, boolean][] {
+  return rules.flatMap(([what, publicMay, operatorsMay]) => [
+    ...publicRoles.map((role): [ApiRole, string, boolean] => [role, what, publicMay]),
+    ['service_role', what, operatorsMay] as [ApiRole, string, boolean],
+  ]);
+}
+
+describe.each(engineKinds())('access on %s', (kind) => {
+  let engine: Engine;
+  beforeAll(async () => {
+    engine = await openTestEngine(kind);
+    for (const board of ['find', 'lost'] as Board[]) {
+      const { sql, params } = insertSql(boardTable[board], validPost(board));
+      await engine.query(sql, params);
+    }
+    await engine.query(`insert into achievements (achindex, achdate) values (2, '3-04-2024')`);
+    await engine.query(
+      `insert into storage.buckets (id, name, public) values ('otherbucket', 'otherbucket', true)`,
+    );
+    await engine.query(
+      `insert into storage.objects (bucket_id, name) values ('projectimages', 'findfolder/profile_1.jpg')`,
+    );
+  });
+  afterAll(() => engine?.close());
+
+  const expectOutcome = async (role: ApiRole, [sql, params]: Statement, allowed: boolean) => {
+    const outcome = await attemptAs(engine, role, sql, params);
+    if (allowed) expect(outcome).toMatchObject({ ok: true });
+    else expect(outcome).toMatchObject({ ok: false, code: '42501' });
+  };
+
+  describe.each(['find', 'lost'] as Board[])('%s posts', (board) => {
+    it.each(cases(postRules))('%s: %s → allowed %s', (role, what, allowed) =>
+      expectOutcome(role, postStatements(board)[what], allowed),
+    );
+
+    it.each(publicRoles)('%s sees the posts the operators wrote', async (role) => {
+      const outcome = await attemptAs(engine, role, `select name from ${boardTable[board]}`);
+      expect(outcome).toEqual({ ok: true, rows: [{ name: 'أحمد' }] });
+    });
+  });
+
+  describe('achievements and the version flag', () => {
+    it.each(cases(otherRules))('%s: %s → allowed %s', (role, what, allowed) =>
+      expectOutcome(role, otherStatements[what], allowed),
+    );
+  });
+
+  describe('photo storage', () => {
+    it.each(cases(storageRules))('%s: %s → allowed %s', (role, what, allowed) =>
+      expectOutcome(role, storageStatements[what], allowed),
+    );
+  });
+});
