@@ -2,8 +2,10 @@
 // server) can use this backend exactly as it uses a hosted project.
 import type { IncomingMessage } from 'node:http';
 
-const exposed = 'Content-Encoding, Content-Location, Content-Range, Content-Type, Date, Location, Range-Unit, Preference-Applied, ETag, Last-Modified, Accept-Ranges';
-const allowedHeaders = 'accept-profile, apikey, authorization, cache-control, content-profile, content-type, prefer, range, x-client-info, x-upsert, x-metadata, if-none-match, if-modified-since';
+const exposed =
+  'Content-Encoding, Content-Location, Content-Range, Content-Type, Date, Location, Range-Unit, Preference-Applied, ETag, Last-Modified, Accept-Ranges';
+const allowedHeaders =
+  'accept-profile, apikey, authorization, cache-control, content-profile, content-type, prefer, range, x-client-info, x-upsert, x-metadata, if-none-match, if-modified-since';
 
 export function corsHeaders(): Record<string, string> {
   return { 'Access-Control-Allow-Origin': '*', 'Access-Control-Expose-Headers': exposed };

@@ -20,14 +20,20 @@ export function checkApiKey(apiKey: string | undefined, secret: string): Gateway
   if (!apiKey) {
     return {
       status: 401,
-      body: { message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' },
+      body: {
+        message: 'No API key found in request',
+        hint: 'No `apikey` request header or url param was found.',
+      },
     };
   }
   const verified = verifyJwt(apiKey, secret);
   if (!verified.ok) {
     return {
       status: 401,
-      body: { message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' },
+      body: {
+        message: 'Invalid API key',
+        hint: 'Double check your Supabase `anon` or `service_role` API key.',
+      },
     };
   }
   return undefined;

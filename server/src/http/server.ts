@@ -48,12 +48,17 @@ const services: Service[] = [
       statusCode: '413',
       error: 'Payload too large',
       message: 'The object exceeded the maximum allowed size',
+      code: 'EntityTooLarge',
     }),
   },
 ];
 
 function json(status: number, body: unknown): HandlerResponse {
-  return { status, headers: { 'Content-Type': 'application/json; charset=utf-8' }, body: JSON.stringify(body) };
+  return {
+    status,
+    headers: { 'Content-Type': 'application/json; charset=utf-8' },
+    body: JSON.stringify(body),
+  };
 }
 
 function firstHeader(value: string | string[] | undefined): string | undefined {
@@ -69,12 +74,16 @@ async function callService(service: Service, request: IncomingMessage, url: URL,
     const refusal = checkApiKey(apiKey, options.secret);
     if (refusal) return json(refusal.status, refusal.body);
     const decoded = callerOf(request, apiKey as string, options.secret);
-    if (!decoded.ok) return service.handler({ ...baseRequest(request, url, path), caller: decoded }, options.context);
+    if (!decoded.ok)
+      return service.handler({ ...baseRequest(request, url, path), caller: decoded }, options.context);
     caller = decoded as typeof caller;
   }
   let body: Buffer;
   try {
-    body = request.method === 'GET' || request.method === 'HEAD' ? Buffer.alloc(0) : await readBody(request, service.bodyLimit);
+    body =
+      request.method === 'GET' || request.method === 'HEAD'
+        ? Buffer.alloc(0)
+        : await readBody(request, service.bodyLimit);
   } catch (error) {
     if (error instanceof BodyTooLarge) return { ...json(413, service.tooLarge(error.limit)), close: true };
     throw error;
@@ -98,7 +107,10 @@ function baseRequest(request: IncomingMessage, url: URL, path: string) {
   };
 }
 
-async function route(request: IncomingMessage, options: FrontOptions): Promise<HandlerResponse & { close?: boolean }> {
+async function route(
+  request: IncomingMessage,
+  options: FrontOptions,
+): Promise<HandlerResponse & { close?: boolean }> {
   const url = new URL(request.url ?? '/', 'http://localhost');
   if (request.method === 'OPTIONS') return { status: 200, headers: preflightHeaders(request) };
   const service = services.find((s) => url.pathname.startsWith(s.prefix));
@@ -106,14 +118,27 @@ async function route(request: IncomingMessage, options: FrontOptions): Promise<H
   if (url.pathname.startsWith('/rest/') || url.pathname.startsWith('/storage/')) {
     return json(404, { message: 'no Route matched with those values' });
   }
-  if (request.method !== 'GET' && request.method !== 'HEAD') return json(405, { message: 'Method Not Allowed' });
+  if (request.method !== 'GET' && request.method !== 'HEAD')
+    return json(405, { message: 'Method Not Allowed' });
   return serveStatic(options.site, url.pathname, firstHeader(request.headers['if-none-match']));
 }
 
-async function send(request: IncomingMessage, response: ServerResponse, answer: HandlerResponse & { close?: boolean }, started: number) {
+async function send(
+  request: IncomingMessage,
+  response: ServerResponse,
+  answer: HandlerResponse & { close?: boolean },
+  started: number,
+) {
   const headers: Record<string, string> = { ...corsHeaders(), ...answer.headers };
   let body = typeof answer.body === 'string' ? Buffer.from(answer.body) : answer.body;
-  if (body && !headers['Content-Encoding'] && worthCompressing(headers['Content-Type'], body.length)) {
+  // Byte ranges of stored objects refer to the stored bytes: they are never re-encoded.
+  const isByteRange = headers['Content-Range']?.startsWith('bytes') || headers['Accept-Ranges'] === 'bytes';
+  if (
+    body &&
+    !headers['Content-Encoding'] &&
+    !isByteRange &&
+    worthCompressing(headers['Content-Type'], body.length)
+  ) {
     headers.Vary = 'Accept-Encoding';
     if (acceptsGzip(request.headers['accept-encoding'])) {
       body = await compress(body);
@@ -132,11 +157,15 @@ export function createFront(options: FrontOptions): Server {
     const started = performance.now();
     response.on('finish', () => {
       const path = (request.url ?? '/').split('?')[0];
-      options.log(`${request.method} ${path} ${response.statusCode} ${(performance.now() - started).toFixed(1)}ms`);
+      options.log(
+        `${request.method} ${path} ${response.statusCode} ${(performance.now() - started).toFixed(1)}ms`,
+      );
     });
     route(request, options)
       .catch((error: unknown) => {
-        options.log(`internal error on ${request.method} ${(request.url ?? '/').split('?')[0]}: ${String(error)}`);
+        options.log(
+          `internal error on ${request.method} ${(request.url ?? '/').split('?')[0]}: ${String(error)}`,
+        );
         return json(500, { code: 'XX000', message: 'Internal server error', details: null, hint: null });
       })
       .then((answer) => send(request, response, answer, started))

@@ -52,7 +52,9 @@ function inside(dir: string, urlPath: string): string | undefined {
   return full === dir || full.startsWith(dir.endsWith(sep) ? dir : dir + sep) ? full : undefined;
 }
 
-async function fileAt(path: string | undefined): Promise<{ path: string; mtime: Date; size: number } | undefined> {
+async function fileAt(
+  path: string | undefined,
+): Promise<{ path: string; mtime: Date; size: number } | undefined> {
   if (!path) return undefined;
   try {
     const info = await stat(path);
@@ -71,7 +73,11 @@ async function indexPage(site: StaticSite): Promise<HandlerResponse> {
   const file = await fileAt(join(site.dir, 'index.html'));
   if (!file) return placeholderPage();
   const html = (await readFile(file.path, 'utf8')).replace(configMarker, configScript(site.appConfig));
-  return { status: 200, headers: { 'Content-Type': types['.html'], 'Cache-Control': 'no-cache' }, body: html };
+  return {
+    status: 200,
+    headers: { 'Content-Type': types['.html'], 'Cache-Control': 'no-cache' },
+    body: html,
+  };
 }
 
 export async function serveStatic(

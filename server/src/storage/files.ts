@@ -1,0 +1,109 @@
+// Where object contents live: one file per object, named by the object's id (a uuid), never by the
+// client's path. A new file is written under a temporary name, flushed, then renamed into place,
+// so a reader never sees half a file and a crash leaves at most a stray temporary file.
+import { randomUUID } from 'node:crypto';
+import { mkdir, open, readFile, rename, rm, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+
+export interface StagedFile {
+  /** Moves the staged bytes to the file of object `id` and makes the rename durable. */
+  publish(id: string): Promise<void>;
+  /** Drops the staged bytes (safe to call after publish: then it does nothing). */
+  discard(): Promise<void>;
+}
+
+export interface ObjectFiles {
+  stage(data: Buffer): Promise<StagedFile>;
+  put(id: string, data: Buffer): Promise<void>;
+  /** The whole content, or undefined when the object has no file. */
+  get(id: string): Promise<Buffer | undefined>;
+  /** The size in bytes, or undefined when the object has no file. */
+  stat(id: string): Promise<{ size: number } | undefined>;
+  /** Removes the object's file; a file already gone is not an error. */
+  remove(id: string): Promise<void>;
+}
+
+const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+function isMissing(error: unknown): boolean {
+  return (error as NodeJS.ErrnoException)?.code === 'ENOENT';
+}
+
+async function syncFolder(folder: string): Promise<void> {
+  const handle = await open(folder, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+async function writeDurably(path: string, data: Buffer): Promise<void> {
+  const handle = await open(path, 'wx', 0o600);
+  try {
+    await handle.writeFile(data);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+export function objectFilesAt(dataDir: string): ObjectFiles {
+  const folder = join(dataDir, 'storage');
+  let ready: Promise<unknown> | undefined;
+  const ensureFolder = () => {
+    ready ??= mkdir(folder, { recursive: true });
+    return ready;
+  };
+  const fileOf = (id: string) => {
+    if (!uuidPattern.test(id)) throw new Error(`not an object id: ${JSON.stringify(id)}`);
+    return join(folder, id.toLowerCase());
+  };
+
+  const files: ObjectFiles = {
+    async stage(data) {
+      await ensureFolder();
+      const temporary = join(folder, `.staged-${randomUUID()}`);
+      await writeDurably(temporary, data);
+      let published = false;
+      return {
+        async publish(id) {
+          await rename(temporary, fileOf(id));
+          published = true;
+          await syncFolder(folder);
+        },
+        async discard() {
+          if (!published) await rm(temporary, { force: true });
+        },
+      };
+    },
+    async put(id, data) {
+      const staged = await files.stage(data);
+      try {
+        await staged.publish(id);
+      } finally {
+        await staged.discard();
+      }
+    },
+    async get(id) {
+      try {
+        return await readFile(fileOf(id));
+      } catch (error) {
+        if (isMissing(error)) return undefined;
+        throw error;
+      }
+    },
+    async stat(id) {
+      try {
+        return { size: (await stat(fileOf(id))).size };
+      } catch (error) {
+        if (isMissing(error)) return undefined;
+        throw error;
+      }
+    },
+    async remove(id) {
+      await rm(fileOf(id), { force: true });
+    },
+  };
+  return files;
+}
