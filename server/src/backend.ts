@@ -2,9 +2,9 @@
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { loadKeys } from './auth/keys.ts';
+import type { Engine } from './engine/engine.ts';
 import { migrate } from './engine/migrate.ts';
 import { openEngine } from './engine/open.ts';
-import type { Engine } from './engine/engine.ts';
 import { createFront } from './http/server.ts';
 
 export interface BackendOptions {

@@ -9,7 +9,10 @@ const payload = Buffer.from(JSON.stringify({ role: 'anon' })).toString('base64ur
 describe('verifyJwt', () => {
   it('accepts a token it signed and returns its claims', () => {
     const token = signJwt({ role: 'service_role', exp: now + 60 }, secret);
-    expect(verifyJwt(token, secret, now)).toEqual({ ok: true, claims: { role: 'service_role', exp: now + 60 } });
+    expect(verifyJwt(token, secret, now)).toEqual({
+      ok: true,
+      claims: { role: 'service_role', exp: now + 60 },
+    });
   });
 
   it.each([
@@ -26,6 +29,8 @@ describe('verifyJwt', () => {
 
   it('allows 30 seconds of clock skew', () => {
     expect(verifyJwt(signJwt({ exp: now - 29 }, secret), secret, now).ok).toBe(true);
-    expect(verifyJwt(signJwt({ exp: now - 31 }, secret), secret, now)).toMatchObject({ message: 'JWT expired' });
+    expect(verifyJwt(signJwt({ exp: now - 31 }, secret), secret, now)).toMatchObject({
+      message: 'JWT expired',
+    });
   });
 });

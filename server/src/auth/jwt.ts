@@ -4,8 +4,7 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 export type Claims = Record<string, unknown>;
 
 export type Verified =
-  | { ok: true; claims: Claims }
-  | { ok: false; reason: 'invalid' | 'expired'; message: string };
+  { ok: true; claims: Claims } | { ok: false; reason: 'invalid' | 'expired'; message: string };
 
 /** Clock skew allowed on exp, nbf and iat, as PostgREST allows. */
 const skewSeconds = 30;

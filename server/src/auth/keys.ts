@@ -32,8 +32,17 @@ async function storedSecret(dataDir: string): Promise<string> {
 }
 
 export function keysFromSecret(secret: string, issuedAt = Math.floor(Date.now() / 1000)): Keys {
-  const claims = (role: string) => ({ iss: 'supabase', role, iat: issuedAt, exp: issuedAt + lifetimeSeconds });
-  return { secret, anonKey: signJwt(claims('anon'), secret), serviceKey: signJwt(claims('service_role'), secret) };
+  const claims = (role: string) => ({
+    iss: 'supabase',
+    role,
+    iat: issuedAt,
+    exp: issuedAt + lifetimeSeconds,
+  });
+  return {
+    secret,
+    anonKey: signJwt(claims('anon'), secret),
+    serviceKey: signJwt(claims('service_role'), secret),
+  };
 }
 
 export async function loadKeys(dataDir: string, configured: string | undefined): Promise<Keys> {

@@ -2,12 +2,27 @@
 // photos, and a few returned items. Deterministic, so every newcomer sees the same board.
 
 export const governorates = [
-  'دمشق', 'ريف دمشق', 'حلب', 'ادلب', 'حمص', 'حماة', 'طرطوس', 'اللاذقية', 'بانياس', 'جبلة', 'درعا', 'دير الزور', 'السويداء',
+  'دمشق',
+  'ريف دمشق',
+  'حلب',
+  'ادلب',
+  'حمص',
+  'حماة',
+  'طرطوس',
+  'اللاذقية',
+  'بانياس',
+  'جبلة',
+  'درعا',
+  'دير الزور',
+  'السويداء',
 ];
 
 /** Per category index: what was lost or found, and the photo that fits it. */
 const items: { words: string[]; photo?: string }[] = [
-  { words: ['بطاقة شخصية باسم محمد', 'هوية شخصية داخل غلاف شفاف', 'بطاقة شخصية صادرة من حلب'], photo: 'card' },
+  {
+    words: ['بطاقة شخصية باسم محمد', 'هوية شخصية داخل غلاف شفاف', 'بطاقة شخصية صادرة من حلب'],
+    photo: 'card',
+  },
   { words: ['جواز سفر سوري', 'جواز سفر مع تأشيرة', 'جواز سفر داخل محفظة جلد'], photo: 'passport' },
   { words: ['بطاقة بنكية زرقاء', 'بطاقة صراف آلي', 'بطاقة بنك بيمو'], photo: 'card' },
   { words: ['موبايل سامسونج أسود', 'آيفون بغطاء أحمر', 'موبايل شاومي شاشته مكسورة'], photo: 'phone' },
@@ -21,11 +36,21 @@ const items: { words: string[]; photo?: string }[] = [
 ];
 
 const places = [
-  'قرب دوار الساعة', 'شارع بغداد', 'كراج البولمان', 'جانب الجامعة', 'سوق الحميدية', 'حديقة تشرين',
-  'موقف السرافيس', 'قرب المشفى الوطني', 'الكورنيش البحري', 'ساحة المحافظة', 'باب توما', 'طريق المطار',
+  'قرب دوار الساعة',
+  'شارع بغداد',
+  'كراج البولمان',
+  'جانب الجامعة',
+  'سوق الحميدية',
+  'حديقة تشرين',
+  'موقف السرافيس',
+  'قرب المشفى الوطني',
+  'الكورنيش البحري',
+  'ساحة المحافظة',
+  'باب توما',
+  'طريق المطار',
 ];
 const names = ['أحمد', 'سارة', 'محمد', 'ريم', 'خالد', 'لينا', 'عمر', 'هبة', 'يوسف', 'نور', 'سامر', 'مايا'];
-const rewards = ['', '10000', '25000', '50000', '100000', 'حسب الاتفاق', '75000'];
+const rewards = ['', '10000', '25000', '50000', '100000', 'بالتراضي', '75000'];
 
 /** A small deterministic generator (mulberry32). */
 function random(seed: number): () => number {
@@ -71,7 +96,7 @@ export function demoPosts(board: 'find' | 'lost', count: number, today = new Dat
       details: `${verb} ${what}، ${pick(['صباحاً', 'مساءً', 'ظهراً'])} ${pick(['يوم الجمعة', 'أمس', 'منذ أسبوع'])}. ${board === 'find' ? 'يرجى من صاحبها التواصل وذكر علامة مميزة.' : 'أرجو ممن يجدها التواصل.'}`,
       name: pick(names),
       phone: `09${String(Math.floor(next() * 1e8)).padStart(8, '0')}`,
-      mony: board === 'find' ? '' : pick(rewards),
+      mony: pick(rewards),
       photo: n % 3 === 0 ? item.photo : undefined,
     };
   });
@@ -82,7 +107,7 @@ export function demoAchievements(today = new Date()) {
     achindex,
     achcity: governorates[(n * 3) % governorates.length],
     achdate: dateText(new Date(today.getTime() - (n + 2) * 6 * 86_400_000)),
-    achmony: ['50000', '', '25000', 'حسب الاتفاق', '100000'][n],
+    achmony: ['50000', '', '25000', 'بالتراضي', '100000'][n],
     photo: items[achindex].photo,
   }));
 }

@@ -32,7 +32,9 @@ async function run(target: { url: string; serviceKey: string }) {
 if (await answers(url)) {
   await run({ url, serviceKey: keys.serviceKey });
 } else {
-  console.log(`no server at ${url}; seeding ${settings.databaseUrl ? 'DATABASE_URL' : settings.dataDir} directly`);
+  console.log(
+    `no server at ${url}; seeding ${settings.databaseUrl ? 'DATABASE_URL' : settings.dataDir} directly`,
+  );
   const backend = await startBackend({ ...settings, port: settings.port, quiet: true });
   try {
     await run({ url: backend.url, serviceKey: backend.serviceKey });

@@ -55,7 +55,9 @@ async function postRecord(c: Clients, url: string, board: keyof typeof boards, p
 }
 
 export async function hasPosts(target: SeedTarget): Promise<boolean> {
-  const { count, error } = await clients(target).rest.from('findthings').select('id', { count: 'exact', head: true });
+  const { count, error } = await clients(target)
+    .rest.from('findthings')
+    .select('id', { count: 'exact', head: true });
   if (error) throw new Error(`could not read findthings: ${error.message}`);
   return (count ?? 0) > 0;
 }
@@ -67,14 +69,18 @@ export async function seed(target: SeedTarget): Promise<{ posts: number; achieve
   for (const board of ['find', 'lost'] as const) {
     // Oldest first, so that the newest demo post gets the highest id.
     const records = [];
-    for (const post of demoPosts(board, count).reverse()) records.push(await postRecord(c, target.url, board, post));
+    for (const post of demoPosts(board, count).reverse())
+      records.push(await postRecord(c, target.url, board, post));
     const { error } = await c.rest.from(boards[board].table).insert(records);
     if (error) throw new Error(`insert into ${boards[board].table} failed: ${error.message}`);
     posts += records.length;
   }
   const achievements = [];
   for (const { photo, ...row } of demoAchievements()) {
-    achievements.push({ ...row, achimageurl: photo ? await uploadPhoto(c, target.url, 'findfolder', photo) : '' });
+    achievements.push({
+      ...row,
+      achimageurl: photo ? await uploadPhoto(c, target.url, 'findfolder', photo) : '',
+    });
   }
   const { error } = await c.rest.from('achievements').insert(achievements);
   if (error) throw new Error(`insert into achievements failed: ${error.message}`);
