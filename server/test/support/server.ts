@@ -17,7 +17,10 @@ export interface TestServer {
 
 export const testJwtSecret = 'test-secret-that-is-long-enough-for-hs256-0123456789';
 
-export async function startTestServer(options: { kind: EngineKind; staticDir?: string }): Promise<TestServer> {
+export async function startTestServer(options: {
+  kind: EngineKind;
+  staticDir?: string;
+}): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'backend-test-'));
   const engine = await openTestEngine(options.kind);
   const backend = await startBackend({
