@@ -147,7 +147,8 @@ async function send(
   }
   if (body && headers['Content-Length'] === undefined) headers['Content-Length'] = String(body.length);
   if (answer.close) headers.Connection = 'close';
-  headers['Server-Timing'] = `total;dur=${(performance.now() - started).toFixed(1)}`;
+  const total = `total;dur=${(performance.now() - started).toFixed(1)}`;
+  headers['Server-Timing'] = [headers['Server-Timing'], total].filter(Boolean).join(', ');
   response.writeHead(answer.status, headers);
   response.end(request.method === 'HEAD' ? undefined : body);
 }

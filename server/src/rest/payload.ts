@@ -1,0 +1,48 @@
+// Reads the body of an insert or update: JSON (or a form, whose values are all text) into the rows
+// to write and the columns they name, with PostgREST's checks and messages.
+import { restErrors } from './errors.ts';
+
+export interface Payload {
+  rows: Record<string, unknown>[];
+  /** The keys to write, in the order the first object gives them. */
+  columns: string[];
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function mediaType(contentType: string | undefined): string {
+  return (contentType ?? 'application/json').split(';')[0].trim().toLowerCase();
+}
+
+function decode(body: Buffer, contentType: string | undefined): unknown {
+  const type = mediaType(contentType);
+  if (type === 'application/x-www-form-urlencoded') {
+    return Object.fromEntries(new URLSearchParams(body.toString('utf8')));
+  }
+  if (type !== 'application/json' && type !== '') {
+    throw restErrors.invalidBody(`Content-Type not acceptable: ${type}`);
+  }
+  try {
+    return JSON.parse(body.toString('utf8'));
+  } catch {
+    throw restErrors.invalidBody('Empty or invalid json');
+  }
+}
+
+/**
+ * Objects whose keys all match; one object counts as an array of one. Any other JSON value writes
+ * nothing. With `columns` named in the query, those are written and objects may differ.
+ */
+export function readPayload(body: Buffer, contentType: string | undefined, columns?: string[]): Payload {
+  const value = decode(body, contentType);
+  const rows = Array.isArray(value) ? value : isObject(value) ? [value] : [];
+  if (!rows.every(isObject)) throw restErrors.invalidBody('All object keys must match');
+  if (columns) return { rows, columns };
+  const keys = rows.length > 0 ? Object.keys(rows[0]) : [];
+  const matches = (row: Record<string, unknown>) =>
+    Object.keys(row).length === keys.length && keys.every((key) => Object.hasOwn(row, key));
+  if (!rows.every(matches)) throw restErrors.invalidBody('All object keys must match');
+  return { rows, columns: keys };
+}

@@ -1,0 +1,40 @@
+// Resolves a parsed request against the schema cache: the table must exist in schema public, every
+// column it names must exist, and the payload's keys must be columns; only then may names reach SQL.
+import type { Engine } from '../engine/engine.ts';
+import { findTable, type TableInfo } from './catalog.ts';
+import { restErrors } from './errors.ts';
+import type { ApiRequest, Filter } from './types.ts';
+
+export type Plan = ApiRequest & { info: TableInfo };
+
+function filterColumns(filters: Filter[], into: string[]): string[] {
+  for (const filter of filters) {
+    if (filter.type === 'condition') into.push(filter.column);
+    else filterColumns(filter.children, into);
+  }
+  return into;
+}
+
+/** Columns named in select, order and filters: unknown ones are PostgreSQL's 42703. */
+function queriedColumns(request: ApiRequest): string[] {
+  const columns = filterColumns(request.filters, []);
+  for (const item of request.select) if (item.kind === 'column') columns.push(item.column);
+  if (request.action === 'read') for (const term of request.order) columns.push(term.column);
+  return columns;
+}
+
+function payloadColumns(request: ApiRequest): string[] {
+  return request.action === 'insert' || request.action === 'update' ? request.columns : [];
+}
+
+export async function planRequest(engine: Engine, request: ApiRequest): Promise<Plan> {
+  const queried = queriedColumns(request);
+  const payload = payloadColumns(request);
+  const info = await findTable(engine, request.table, [...payload, ...queried]);
+  if (!info) throw restErrors.unknownTable(request.table);
+  const unknownKey = payload.find((column) => !info.columns.has(column));
+  if (unknownKey !== undefined) throw restErrors.unknownColumnInBody(unknownKey, info.name);
+  const unknownColumn = queried.find((column) => !info.columns.has(column));
+  if (unknownColumn !== undefined) throw restErrors.unknownColumn(info.name, unknownColumn);
+  return { ...request, info };
+}

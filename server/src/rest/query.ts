@@ -1,0 +1,180 @@
+// Builds the one SQL statement of a planned request: every value is a bound parameter, every name
+// has passed the catalog check and is quoted, and the JSON answer is built by PostgreSQL itself.
+import type { ColumnInfo, TableInfo } from './catalog.ts';
+import type { Plan } from './plan.ts';
+import { binaryOperators, type Condition, type Filter, type OrderTerm, type SelectItem } from './types.ts';
+
+export interface Statement {
+  sql: string;
+  params: unknown[];
+}
+
+/** What every main statement returns: the answer's body text and the number of rows in it. */
+export interface StatementResult {
+  body: string;
+  page_total: number;
+  total?: number;
+}
+
+export function quoteIdentifier(name: string): string {
+  return `"${name.replaceAll('"', '""')}"`;
+}
+
+class Params {
+  readonly values: string[] = [];
+  add(value: string): string {
+    this.values.push(value);
+    return `$${this.values.length}`;
+  }
+}
+
+function selectList(items: SelectItem[], table: string): string {
+  return items
+    .map((item) => {
+      if (item.kind === 'all') return `${table}.*`;
+      const column = `${table}.${quoteIdentifier(item.column)}`;
+      return item.alias === undefined ? column : `${column} as ${quoteIdentifier(item.alias)}`;
+    })
+    .join(', ');
+}
+
+/** Where a statement's filters are written: the quoted table, its column types, the parameters. */
+interface Target {
+  table: string;
+  info: TableInfo;
+  params: Params;
+}
+
+// Values are bound as text and cast to the column's type in SQL, so that both drivers pass them
+// through untouched and PostgreSQL alone decides what is valid input for the column.
+function boundValue(target: Target, column: string, value: string): string {
+  return `cast(${target.params.add(value)}::text as ${columnInfo(target, column).baseType})`;
+}
+
+function listOf(target: Target, column: string, values: string[]): string {
+  const list = target.params.add(JSON.stringify(values));
+  const type = columnInfo(target, column).baseType;
+  return `array(select cast(value as ${type}) from json_array_elements_text(${list}::text::json))`;
+}
+
+function columnInfo(target: Target, column: string): ColumnInfo {
+  const info = target.info.columns.get(column);
+  if (!info) throw new Error(`column ${column} was not checked against the catalog`);
+  return info;
+}
+
+function conditionSql(condition: Condition, target: Target): string {
+  const { operation, column: name } = condition;
+  const column = `${target.table}.${quoteIdentifier(name)}`;
+  switch (operation.kind) {
+    case 'binary':
+      return `${column} ${binaryOperators[operation.operator]} ${boundValue(target, name, operation.value)}`;
+    case 'in':
+      return operation.values.length === 0
+        ? 'false'
+        : `${column} = any(${listOf(target, name, operation.values)})`;
+    case 'is':
+      return `${column} is ${operation.value === 'not_null' ? 'not null' : operation.value}`;
+  }
+}
+
+function filterSql(filter: Filter, target: Target): string {
+  const sql =
+    filter.type === 'condition'
+      ? conditionSql(filter, target)
+      : `(${filter.children.map((child) => filterSql(child, target)).join(` ${filter.operator} `)})`;
+  return filter.negated ? `not (${sql})` : sql;
+}
+
+function whereClause(filters: Filter[], target: Target): string {
+  if (filters.length === 0) return '';
+  return ` where ${filters.map((filter) => filterSql(filter, target)).join(' and ')}`;
+}
+
+function orderClause(order: OrderTerm[], table: string): string {
+  if (order.length === 0) return '';
+  const terms = order.map((term) => {
+    const direction = term.direction ? ` ${term.direction}` : '';
+    const nulls = term.nulls ? ` nulls ${term.nulls}` : '';
+    return `${table}.${quoteIdentifier(term.column)}${direction}${nulls}`;
+  });
+  return ` order by ${terms.join(', ')}`;
+}
+
+function bodyExpression(singular: boolean, select: SelectItem[]): string {
+  // A row of no columns still answers as an (empty) object.
+  if (select.length === 0) return singular ? `'{}'` : `coalesce(json_agg('{}'::json), '[]')::text`;
+  return singular
+    ? `coalesce((json_agg(_pgrst_t) -> 0)::text, '')`
+    : `coalesce(json_agg(_pgrst_t), '[]')::text`;
+}
+
+function readStatement(plan: Extract<Plan, { action: 'read' }>, target: Target): Statement {
+  const { table, params } = target;
+  const where = whereClause(plan.filters, target);
+  const limit =
+    plan.range.limit === undefined ? '' : ` limit ${params.add(String(plan.range.limit))}::bigint`;
+  const offset = plan.range.offset === 0 ? '' : ` offset ${params.add(String(plan.range.offset))}::bigint`;
+  const total =
+    plan.preferences.count === undefined ? '' : `, (select count(*) from ${table}${where}) as total`;
+  const rows = `select ${selectList(plan.select, table)} from ${table}${where}${orderClause(plan.order, table)}${limit}${offset}`;
+  const body = plan.headOnly ? `''` : bodyExpression(plan.singular, plan.select);
+  return {
+    sql: `select ${body} as body, count(*) as page_total${total} from (${rows}) _pgrst_t`,
+    params: params.values,
+  };
+}
+
+/** The payload's columns with their full types, so that PostgreSQL checks lengths as it stores them. */
+function recordDefinition(target: Target, columns: string[]): string {
+  return columns.map((column) => `${quoteIdentifier(column)} ${columnInfo(target, column).type}`).join(', ');
+}
+
+function mutationSource(plan: Exclude<Plan, { action: 'read' }>, target: Target): string {
+  const { table, params } = target;
+  switch (plan.action) {
+    case 'insert': {
+      const payload = `${params.add(JSON.stringify(plan.rows))}::text::json`;
+      if (plan.columns.length === 0)
+        return `insert into ${table} select from json_array_elements(${payload})`;
+      const names = plan.columns.map(quoteIdentifier).join(', ');
+      const record = recordDefinition(target, plan.columns);
+      return `insert into ${table} (${names}) select ${names} from json_to_recordset(${payload}) as _pgrst_body(${record})`;
+    }
+    case 'update': {
+      const payload = `${params.add(JSON.stringify(plan.values))}::text::json`;
+      const assignments = plan.columns
+        .map((column) => `${quoteIdentifier(column)} = _pgrst_body.${quoteIdentifier(column)}`)
+        .join(', ');
+      const record = recordDefinition(target, plan.columns);
+      const where = whereClause(plan.filters, target);
+      return `update ${table} set ${assignments} from json_to_record(${payload}) as _pgrst_body(${record})${where}`;
+    }
+    case 'delete':
+      return `delete from ${table}${whereClause(plan.filters, target)}`;
+  }
+}
+
+/** Insert, update or delete; the rows come back only when the client asked for them. */
+function mutationStatement(plan: Exclude<Plan, { action: 'read' }>, target: Target): Statement {
+  if (plan.action === 'update' && plan.columns.length === 0) {
+    return { sql: `select '[]'::text as body, 0::bigint as page_total`, params: [] };
+  }
+  const source = mutationSource(plan, target);
+  const representation = plan.preferences.return === 'representation';
+  const returning = representation && plan.select.length > 0 ? selectList(plan.select, target.table) : '1';
+  const body = representation ? bodyExpression(plan.singular, plan.select) : `''`;
+  return {
+    sql: `with _pgrst_source as (${source} returning ${returning}) select ${body} as body, count(*) as page_total from (select * from _pgrst_source) _pgrst_t`,
+    params: target.params.values,
+  };
+}
+
+export function buildStatement(plan: Plan): Statement {
+  const target: Target = {
+    table: `"public".${quoteIdentifier(plan.info.name)}`,
+    info: plan.info,
+    params: new Params(),
+  };
+  return plan.action === 'read' ? readStatement(plan, target) : mutationStatement(plan, target);
+}
