@@ -16,6 +16,14 @@ export interface Board {
   placeholder: string;
   /** Status badge of a card. */
   status: string;
+  /** Label of the category line of a post card. */
+  cardCategoryLabel: string;
+  /** Label of the date line of the details screen. */
+  detailsDateLabel: string;
+  /** Label of the reward line of the details screen. */
+  detailsRewardLabel: string;
+  /** Invitation above the contact buttons of the details screen. */
+  contactText: string;
 }
 
 export const findGreen = '#4CAF50';
@@ -31,6 +39,11 @@ export const boards: Record<BoardName, Board> = {
     color: findGreen,
     placeholder: 'assets/images/finds.jpg',
     status: 'موجود',
+    cardCategoryLabel: 'نوع الموجودات : ',
+    detailsDateLabel: 'تاريخ الايجاد : ',
+    detailsRewardLabel: ' المكافأة المطلوبة : ',
+    contactText:
+      'اذا كنت تريد الحصول على معلومات اكثر عن هذا المنشور او ان هذا الموجود يعود لك او لشخص تعرفه الرجاء التواصل معنا عبر احد هذه المعرفات',
   },
   lost: {
     name: 'lost',
@@ -41,6 +54,11 @@ export const boards: Record<BoardName, Board> = {
     color: basic,
     placeholder: 'assets/images/unnamed.png',
     status: 'مفقود',
+    cardCategoryLabel: 'نوع المفقودات : ',
+    detailsDateLabel: 'تاريخ الفقد : ',
+    detailsRewardLabel: ' المكافأة المعلنة : ',
+    contactText:
+      'اذا كنت تريد الحصول على معلومات اكثر عن هذا المنشور او ان هذا المفقود قمت بايجاده الرجاء التواصل معنا عبر احد هذه المعرفات',
   },
 };
 

@@ -1,2 +1,13 @@
-// Placeholder until the browsing screens land.
-export class Detailsfindcontroller {}
+// The find post shown on `Detailsfind`.
+import { boards } from '../constant/boards.ts';
+import { PostDetails } from '../functions/browsedetails.ts';
+
+export class Detailsfindcontroller extends PostDetails {
+  constructor() {
+    super(boards.find);
+  }
+
+  getdetailsfind(): Promise<void> {
+    return this.fetchPost();
+  }
+}

@@ -1,2 +1,13 @@
-// Placeholder until the browsing screens land.
-export class Detailslostcontroller {}
+// The lost post shown on `Detailslost`.
+import { boards } from '../constant/boards.ts';
+import { PostDetails } from '../functions/browsedetails.ts';
+
+export class Detailslostcontroller extends PostDetails {
+  constructor() {
+    super(boards.lost);
+  }
+
+  getdetailslost(): Promise<void> {
+    return this.fetchPost();
+  }
+}

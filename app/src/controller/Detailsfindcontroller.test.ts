@@ -1,0 +1,84 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type BrowseBackend, disconnect, post, startBrowseBackend } from '../functions/browsetestbackend.ts';
+import { snackbars } from '../functions/snackbarqueue.ts';
+import { Detailsfindcontroller } from './Detailsfindcontroller.ts';
+import { Detailslostcontroller } from './Detailslostcontroller.ts';
+
+let backend: BrowseBackend;
+
+beforeAll(async () => {
+  backend = await startBrowseBackend();
+});
+afterAll(() => backend.close());
+beforeEach(async () => {
+  backend.connect();
+  await backend.clear();
+  await backend.seed('find', [post('find', 1, { name: 'سارة' }), post('find', 2)]);
+  await backend.seed('lost', [post('lost', 1, { name: 'خالد' })]);
+});
+afterEach(() => vi.restoreAllMocks());
+
+function findTwin() {
+  const details = new Detailsfindcontroller();
+  return { details, fetch: () => details.getdetailsfind() };
+}
+
+function lostTwin() {
+  const details = new Detailslostcontroller();
+  return { details, fetch: () => details.getdetailslost() };
+}
+
+describe.each([
+  ['find', findTwin, 'سارة'],
+  ['lost', lostTwin, 'خالد'],
+] as const)('details of a %s post', (_, twin, poster) => {
+  it('starts empty and online, then holds the one post of its own board', async () => {
+    const { details, fetch } = twin();
+    expect(details).toMatchObject({ postid: 0, detailsrows: [], isonline: true });
+    details.postid = 1;
+    await fetch();
+    expect(details.detailsrows).toHaveLength(1);
+    expect(details.post).toMatchObject({ id: 1, name: poster });
+    expect(details.post).not.toHaveProperty('phone');
+    expect(details.isonline).toBe(true);
+  });
+
+  it('holds no post when the post has been removed, without a failure', async () => {
+    const add = vi.spyOn(snackbars, 'add');
+    const { details, fetch } = twin();
+    details.postid = 999;
+    await fetch();
+    expect(details.post).toBeUndefined();
+    expect(details.isonline).toBe(true);
+    expect(add).not.toHaveBeenCalled();
+  });
+
+  it('goes offline on failure, keeps the last post, and comes back with the next fetch', async () => {
+    const { details, fetch } = twin();
+    details.postid = 1;
+    await fetch();
+    const add = vi.spyOn(snackbars, 'add');
+    disconnect();
+    await fetch();
+    expect(details.isonline).toBe(false);
+    expect(details.post).toMatchObject({ id: 1 });
+    expect(add).toHaveBeenCalledExactlyOnceWith(
+      'لا انترنت',
+      '... لا يوجد اتصال بالانترنت',
+      expect.any(String),
+    );
+
+    backend.connect();
+    await fetch();
+    expect(details.isonline).toBe(true);
+  });
+});
+
+it('a second find post replaces the first', async () => {
+  const details = new Detailsfindcontroller();
+  details.postid = 1;
+  await details.getdetailsfind();
+  details.postid = 2;
+  await details.getdetailsfind();
+  expect(details.detailsrows.map((row) => row.id)).toEqual([2]);
+});

@@ -1,0 +1,156 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { boards } from '../constant/boards.ts';
+import { liststate } from '../functions/browselist.ts';
+import {
+  type BrowseBackend,
+  disconnect,
+  holdAnswers,
+  post,
+  startBrowseBackend,
+} from '../functions/browsetestbackend.ts';
+import { snackbars } from '../functions/snackbarqueue.ts';
+import { Homepagecontroller } from './Homepagecontroller.ts';
+import { Searchcontroller } from './Searchcontroller.ts';
+
+let backend: BrowseBackend;
+let home: Homepagecontroller;
+let search: Searchcontroller;
+
+beforeAll(async () => {
+  backend = await startBrowseBackend();
+});
+afterAll(() => backend.close());
+beforeEach(async () => {
+  backend.connect();
+  await backend.clear();
+  // Posts 1–6 of each board: categories 0, 0, 3, 10, 3, 0.
+  for (const board of ['find', 'lost'] as const) {
+    const column = boards[board].categoryColumn;
+    await backend.seed(
+      board,
+      [0, 0, 3, 10, 3, 0].map((category, n) => post(board, n + 1, { [column]: category })),
+    );
+  }
+  home = new Homepagecontroller();
+  search = new Searchcontroller(home);
+});
+afterEach(() => vi.restoreAllMocks());
+
+const ids = (rows: Record<string, unknown>[]) => rows.map((row) => row.id);
+
+describe('category chips', () => {
+  it.each([
+    ['find', 'searchwithgridviewfind', 'findfiltered', 1, [6, 2, 1]],
+    ['find', 'searchwithgridviewfind', 'findfiltered', 4, [5, 3]],
+    ['lost', 'searchwithgridview', 'lostfiltered', 11, [4]],
+  ] as const)(
+    '%s chip %i asks for category chip − 1, newest first',
+    async (board, filter, filtered, chip, expected) => {
+      await search[filter](chip);
+      expect(ids(search[filtered])).toEqual(expected);
+      expect(liststate(home, search, board)).toEqual({ kind: 'list', rows: search[filtered] });
+    },
+  );
+
+  it('shows the empty state for a category without posts, apart on each board', async () => {
+    home.findgrid0(2);
+    await search.searchwithgridviewfind(2);
+    expect(liststate(home, search, 'find')).toEqual({ kind: 'empty' });
+    await home.getAlllostthings();
+    expect(liststate(home, search, 'lost')).toMatchObject({ kind: 'list' });
+  });
+
+  it('chip 0 shows the whole board from memory at once, then refreshes it without the placeholder', async () => {
+    await home.getAlllostthings();
+    home.lostgrid0(4);
+    await search.searchwithgridview(4);
+    await backend.seed('lost', [post('lost', 7)]);
+
+    home.lostgrid0(0);
+    const all = search.searchwithgridview(0);
+    expect(search.lostfiltered).toEqual([]);
+    expect(home.lostloading).toBe(false);
+    expect(ids(home.lostlist)).toEqual([6, 5, 4, 3, 2, 1]);
+    await all;
+    expect(ids(home.lostlist)).toEqual([7, 6, 5, 4, 3, 2, 1]);
+  });
+
+  it('a category chip brings an offline board back online; chip 0 does not', async () => {
+    disconnect();
+    await home.getAllfindthings();
+    backend.connect();
+    await search.searchwithgridviewfind(0);
+    expect(home.findonline).toBe(false);
+    await search.searchwithgridviewfind(1);
+    expect(home).toMatchObject({ findonline: true, findloading: false });
+  });
+
+  it('a failed query goes offline with its own message and keeps the rows it had', async () => {
+    await search.searchwithgridviewfind(4);
+    const add = vi.spyOn(snackbars, 'add');
+    disconnect();
+    await search.searchwithgridviewfind(1);
+    expect(add).toHaveBeenCalledExactlyOnceWith('خطأ', 'لم يتم جلب البيانات', expect.any(String));
+    expect(home).toMatchObject({ findloading: false, findonline: false });
+    expect(ids(search.findfiltered)).toEqual([5, 3]);
+    expect(liststate(home, search, 'find')).toEqual({ kind: 'offline' });
+  });
+});
+
+describe('answers that arrive out of order', () => {
+  let gate: ReturnType<typeof holdAnswers>;
+  afterEach(() => gate.restore());
+
+  it('a slow answer for an earlier chip never replaces the latest chip’s rows', async () => {
+    gate = holdAnswers((url) => url.includes('findindex=eq.0'), backend.connect);
+    home.findgrid0(1);
+    const slow = search.searchwithgridviewfind(1);
+    await gate.waitFor(1);
+    home.findgrid0(4);
+    await search.searchwithgridviewfind(4);
+    gate.held[0].release();
+    await slow;
+    expect(ids(search.findfiltered)).toEqual([5, 3]);
+    expect(home.findloading).toBe(false);
+  });
+
+  it('a slow category answer arriving after chip 0 leaves the whole board shown', async () => {
+    gate = holdAnswers((url) => url.includes('lostindex=eq.3'), backend.connect);
+    const slow = search.searchwithgridview(4);
+    await gate.waitFor(1);
+    await search.searchwithgridview(0);
+    gate.held[0].release();
+    await slow;
+    expect(search.lostfiltered).toEqual([]);
+    expect(liststate(home, search, 'lost')).toEqual({ kind: 'list', rows: home.lostlist });
+    expect(home.lostlist).toHaveLength(6);
+  });
+
+  it('a list coming back on screen during a category query does not end its loading state', async () => {
+    await search.searchwithgridviewfind(11);
+    gate = holdAnswers((url) => url.includes('findindex=eq.3'), backend.connect);
+    const query = search.searchwithgridviewfind(4);
+    await gate.waitFor(1);
+    await home.getAllfindthings();
+    expect(home.findloading).toBe(true);
+    expect(home.findlist).toHaveLength(6);
+    gate.held[0].release();
+    await query;
+    expect(liststate(home, search, 'find')).toEqual({ kind: 'list', rows: search.findfiltered });
+    expect(ids(search.findfiltered)).toEqual([5, 3]);
+  });
+
+  it('a slow failure of a superseded query neither shows a message nor takes the board offline', async () => {
+    gate = holdAnswers((url) => url.includes('findindex=eq.0'), backend.connect);
+    const slow = search.searchwithgridviewfind(1);
+    await gate.waitFor(1);
+    await search.searchwithgridviewfind(4);
+    const add = vi.spyOn(snackbars, 'add');
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    gate.held[0].fail();
+    await slow;
+    expect(home.findonline).toBe(true);
+    expect(add).not.toHaveBeenCalled();
+    expect(ids(search.findfiltered)).toEqual([5, 3]);
+  });
+});

@@ -1,0 +1,118 @@
+// Test support for the browsing controllers: a real embedded backend in a scratch directory, rows
+// seeded through the operators' key, and a `fetch` wrapper that can hold answers back so tests can
+// choose the order in which answers arrive.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PostgrestClient } from '@supabase/postgrest-js';
+import { startBackend } from '../../../server/src/backend.ts';
+import { type BoardName, boards } from '../constant/boards.ts';
+import { initBackend } from './backend.ts';
+
+export interface BrowseBackend {
+  url: string;
+  anonKey: string;
+  /** Inserts posts (explicit ids allowed) through the service role. */
+  seed(board: BoardName, posts: Record<string, unknown>[]): Promise<void>;
+  clear(): Promise<void>;
+  /** Points the app at this backend again (after a test pointed it elsewhere). */
+  connect(): void;
+  close(): Promise<void>;
+}
+
+export function post(
+  board: BoardName,
+  id: number,
+  changes: Record<string, unknown> = {},
+): Record<string, unknown> {
+  const names = boards[board];
+  return {
+    id,
+    [names.categoryColumn]: 3,
+    [names.dateColumn]: '5-03-2025',
+    city: 'دمشق',
+    adress: 'ساحة المرجة',
+    details: 'موبايل أسود',
+    name: 'أحمد',
+    phone: '0933123456',
+    mony: '50000',
+    imageurl: '',
+    ...changes,
+  };
+}
+
+export async function startBrowseBackend(): Promise<BrowseBackend> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'browse-test-'));
+  const backend = await startBackend({ port: 0, dataDir, quiet: true, staticDir: join(dataDir, 'no-app') });
+  const headers = { apikey: backend.serviceKey, Authorization: `Bearer ${backend.serviceKey}` };
+  const operators = new PostgrestClient(`${backend.url}/rest/v1`, { headers, retry: false });
+  const connect = () => initBackend(backend.url, backend.anonKey);
+  connect();
+  return {
+    url: backend.url,
+    anonKey: backend.anonKey,
+    async seed(board, posts) {
+      const { error } = await operators.from(boards[board].table).insert(posts);
+      if (error) throw new Error(`seeding ${board} failed: ${error.message}`);
+    },
+    async clear() {
+      for (const board of ['find', 'lost'] as const) {
+        const { error } = await operators.from(boards[board].table).delete().gte('id', 0);
+        if (error) throw new Error(`clearing ${board} failed: ${error.message}`);
+      }
+    },
+    connect,
+    async close() {
+      await backend.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Points the app at a port where nothing listens: every request fails as on a dead network. */
+export function disconnect(): void {
+  initBackend('http://127.0.0.1:9', 'no-key');
+}
+
+interface Held {
+  url: string;
+  release(): void;
+  /** Lets the request fail as a lost connection does. */
+  fail(): void;
+}
+
+/**
+ * Replaces the global `fetch` (the backend clients take it when they are made, so `reconnect`
+ * makes them again, before and after): answers to requests whose address matches `holdWhen` are kept from
+ * the app until the test releases them (the request itself has reached the backend), all others
+ * go straight through.
+ */
+export function holdAnswers(holdWhen: (url: string) => boolean, reconnect: () => void) {
+  const realFetch = globalThis.fetch;
+  const held: Held[] = [];
+  let arrived: () => void = () => {};
+  globalThis.fetch = async (input, init) => {
+    const url = String(input instanceof Request ? input.url : input);
+    const response = await realFetch(input, init);
+    if (holdWhen(url)) {
+      await new Promise<void>((release, reject) => {
+        held.push({ url, release, fail: () => reject(new TypeError('fetch failed')) });
+        arrived();
+      });
+    }
+    return response;
+  };
+  reconnect();
+  return {
+    held,
+    /** Resolves once `count` answers are waiting. */
+    async waitFor(count: number): Promise<void> {
+      while (held.length < count) await new Promise<void>((resolve) => (arrived = resolve));
+    },
+    restore(): void {
+      globalThis.fetch = realFetch;
+      reconnect();
+      for (const request of held) request.release();
+    },
+  };
+}

@@ -1,0 +1,108 @@
+// One post in full, with the invitation to contact the operators and the three contact buttons.
+// Both boards' details screens are this design; the board table gives their differences.
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import ReportGmailerrorredIcon from '@mui/icons-material/ReportGmailerrorred';
+import WifiOffIcon from '@mui/icons-material/WifiOff';
+import { observer } from 'mobx-react-lite';
+import { type BoardName, boards } from '../../../constant/boards.ts';
+import { Customtext } from '../../../constant/customtext.tsx';
+import { Tetxtrich } from '../../../constant/tetxtrich.tsx';
+import { Homepagecontroller } from '../../../controller/Homepagecontroller.ts';
+import type { Row } from '../../../functions/backend.ts';
+import type { PostDetails } from '../../../functions/browsedetails.ts';
+import { categoryName } from '../../../functions/browsefields.ts';
+import { columnText, dateText, photoAddress } from '../../../functions/browsephoto.ts';
+import { pop } from '../../../functions/navigation.ts';
+import { find } from '../../../registry.ts';
+import { textroles } from '../../../theme.ts';
+import { Contactbuttons } from './contactbuttons.tsx';
+import './details.css';
+
+const grey = '#9E9E9E';
+
+function Message({ icon, text }: { icon: 'offline' | 'missing'; text: string }) {
+  return (
+    <div className="details-message" data-testid={`details-${icon}`}>
+      {icon === 'offline' ? <WifiOffIcon /> : <ReportGmailerrorredIcon />}
+      <p>{text}</p>
+    </div>
+  );
+}
+
+function Postdetails({ board: name, row }: { board: BoardName; row: Row }) {
+  const board = boards[name];
+  const date = dateText(row, board.dateColumn);
+  const category = categoryName(find(Homepagecontroller).itemcategories, row[board.categoryColumn]);
+  return (
+    <div className="details-column" data-testid="details-post" data-postid={String(row.id)}>
+      <div className="details-photo">
+        <img src={photoAddress(row, board)} alt="" decoding="async" />
+      </div>
+      <div className="details-dateplace">
+        <span>
+          {' تاريخ النشر: '}
+          <span className="details-grey">{date}</span>
+        </span>
+        <span>
+          {'المحافظة : '}
+          <span className="details-grey">{columnText(row, 'city')}</span>
+        </span>
+      </div>
+      <p>
+        <Customtext text={columnText(row, 'adress')} />
+      </p>
+      <Tetxtrich label=" صاحب الاعلان : " value={columnText(row, 'name')} color={grey} />
+      <Tetxtrich label="النوع : " value={category} color={grey} />
+      <Tetxtrich label={board.detailsDateLabel} value={date} color={grey} />
+      <Tetxtrich label={board.detailsRewardLabel} value={columnText(row, 'mony')} color={grey} />
+      <p className="details-heading" style={textroles.bodyLarge}>
+        {'التفاصيل '}
+      </p>
+      <p className="details-text" dir="auto" style={{ color: grey }}>
+        {columnText(row, 'details')}
+      </p>
+      <div style={{ height: 22, flex: 'none' }} />
+      <p className="details-heading" style={textroles.bodyLarge}>
+        تواصل معنا
+      </p>
+      <p className="details-text" dir="rtl" style={{ color: '#000000' }}>
+        {board.contactText}
+      </p>
+      <Contactbuttons
+        board={name}
+        id={Number(row.id)}
+        facebook
+        size={{ telegram: 35, whatsapp: 35, facebook: 35 }}
+      />
+    </div>
+  );
+}
+
+export const Detailsview = observer(function Detailsview({
+  board,
+  details,
+}: {
+  board: BoardName;
+  details: PostDetails;
+}) {
+  const post = details.post;
+  let body = <Message icon="offline" text="لا يتوفر اتصال بالانترنت" />;
+  if (details.isonline) {
+    body = post ? (
+      <Postdetails board={board} row={post} />
+    ) : (
+      <Message icon="missing" text="هذا المنشور لم يعد متاحاً" />
+    );
+  }
+  return (
+    <div className="details" data-testid={`details-${board}`}>
+      <header className="details-appbar">
+        <button type="button" className="iconbutton details-back" aria-label="رجوع" onClick={pop}>
+          <ArrowBackIcon />
+        </button>
+        <h1>التفاصيل</h1>
+      </header>
+      <div className="details-body">{body}</div>
+    </div>
+  );
+});

@@ -1,0 +1,84 @@
+// The category chips above a board's list: "الكل" and the eleven categories, reading from right
+// to left. A tap selects the chip and runs the board's category query.
+import AirplaneTicketIcon from '@mui/icons-material/AirplaneTicket';
+import AllOutIcon from '@mui/icons-material/AllOut';
+import BusinessCenterIcon from '@mui/icons-material/BusinessCenter';
+import CreditCardIcon from '@mui/icons-material/CreditCard';
+import CurrencyExchangeIcon from '@mui/icons-material/CurrencyExchange';
+import DevicesOtherIcon from '@mui/icons-material/DevicesOther';
+import DocumentScannerIcon from '@mui/icons-material/DocumentScanner';
+import KeyIcon from '@mui/icons-material/Key';
+import LaptopIcon from '@mui/icons-material/Laptop';
+import PaymentIcon from '@mui/icons-material/Payment';
+import PetsIcon from '@mui/icons-material/Pets';
+import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
+import { observer } from 'mobx-react-lite';
+import type { ComponentType } from 'react';
+import { type BoardName, boards } from '../../../constant/boards.ts';
+import { Customtext } from '../../../constant/customtext.tsx';
+import { itemcategories } from '../../../constant/itemcategories.ts';
+import { Homepagecontroller } from '../../../controller/Homepagecontroller.ts';
+import { Searchcontroller } from '../../../controller/Searchcontroller.ts';
+import { boardFields } from '../../../functions/browsefields.ts';
+import { find } from '../../../registry.ts';
+
+const chipicons: ComponentType[] = [
+  AllOutIcon,
+  CreditCardIcon,
+  AirplaneTicketIcon,
+  PaymentIcon,
+  PhoneAndroidIcon,
+  BusinessCenterIcon,
+  PetsIcon,
+  CurrencyExchangeIcon,
+  DocumentScannerIcon,
+  LaptopIcon,
+  KeyIcon,
+  DevicesOtherIcon,
+];
+
+const chiplabels = ['الكل', ...itemcategories];
+
+function selectchip(board: BoardName, chip: number): void {
+  const home = find(Homepagecontroller);
+  if (board === 'find') home.findgrid0(chip);
+  else home.lostgrid0(chip);
+  void find(Searchcontroller).filterBoard(board, chip);
+}
+
+const Chip = observer(function Chip({ board, chip }: { board: BoardName; chip: number }) {
+  const selected = find(Homepagecontroller)[boardFields[board].chip] === chip;
+  const Icon = chipicons[chip];
+  // A faint tint of the board colour over the chip's white.
+  const tint = selected ? `${boards[board].color}26` : '#FFFFFF';
+  return (
+    <button
+      type="button"
+      className="chip"
+      aria-pressed={selected}
+      style={{ backgroundColor: tint }}
+      onClick={() => selectchip(board, chip)}
+    >
+      <Icon />
+      <Customtext text={chiplabels[chip]} />
+    </button>
+  );
+});
+
+function Chipstrip({ board }: { board: BoardName }) {
+  return (
+    <div className="chipstrip" data-testid={`chips-${board}`}>
+      {chiplabels.map((label, chip) => (
+        <Chip key={label} board={board} chip={chip} />
+      ))}
+    </div>
+  );
+}
+
+export function FindtGridview0() {
+  return <Chipstrip board="find" />;
+}
+
+export function LostGridview0() {
+  return <Chipstrip board="lost" />;
+}

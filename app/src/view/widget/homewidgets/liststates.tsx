@@ -1,0 +1,51 @@
+// The two message states of a board's list: no posts in the selected category, and offline with
+// a retry button.
+import SearchOffIcon from '@mui/icons-material/SearchOff';
+import WifiOffIcon from '@mui/icons-material/WifiOff';
+import { type BoardName, boards } from '../../../constant/boards.ts';
+import { Homepagecontroller } from '../../../controller/Homepagecontroller.ts';
+import { Searchcontroller } from '../../../controller/Searchcontroller.ts';
+import { Versionappcontroller } from '../../../controller/Versionappcontroller.ts';
+import { boardFields } from '../../../functions/browsefields.ts';
+import { find } from '../../../registry.ts';
+
+export function Emptystate({ board }: { board: BoardName }) {
+  const color = boards[board].color;
+  return (
+    <div className="postlist-state" style={{ paddingTop: 100, color }} data-testid="empty-state">
+      <SearchOffIcon />
+      <p>لا يوجد نتائج لعرضها</p>
+    </div>
+  );
+}
+
+/** The retry button reloads the board with the chip that is still selected. */
+async function retry(board: BoardName): Promise<void> {
+  if (board === 'lost') void find(Versionappcontroller).Newversionfun();
+  const home = find(Homepagecontroller);
+  home.beginReload(board);
+  await find(Searchcontroller).filterBoard(board, home[boardFields[board].chip]);
+}
+
+export function Offlinestate({ board }: { board: BoardName }) {
+  const color = boards[board].color;
+  const gap = board === 'find' ? 20 : 10;
+  return (
+    <div
+      className="postlist-state"
+      style={{ height: '100%', justifyContent: 'center', gap, color }}
+      data-testid="offline-state"
+    >
+      <WifiOffIcon />
+      <p style={{ margin: 0 }}>لا يوجد اتصال بالانترنت</p>
+      <button
+        type="button"
+        className="postlist-retry"
+        style={{ backgroundColor: color }}
+        onClick={() => void retry(board)}
+      >
+        اعد المحاولة
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,75 @@
+// One post of a board: photo with its number and status badge, date and governorate, poster,
+// category, a hint, the reward, and the two buttons that reach the operators.
+import { memo } from 'react';
+import { type BoardName, boards } from '../../../constant/boards.ts';
+import { Customtext } from '../../../constant/customtext.tsx';
+import { Tetxtrich } from '../../../constant/tetxtrich.tsx';
+import { Homepagecontroller } from '../../../controller/Homepagecontroller.ts';
+import type { Row } from '../../../functions/backend.ts';
+import { categoryName } from '../../../functions/browsefields.ts';
+import { columnText, dateText, photoAddress } from '../../../functions/browsephoto.ts';
+import { find } from '../../../registry.ts';
+import { Contactbuttons } from '../details/contactbuttons.tsx';
+import { opendetails } from './opendetails.tsx';
+
+export interface PostcardProps {
+  board: BoardName;
+  row: Row;
+}
+
+/** Drawn once per row: scrolling moves the card, it does not draw it again. */
+export const Postcard = memo(function Postcard({ board: name, row }: PostcardProps) {
+  const board = boards[name];
+  const id = Number(row.id);
+  return (
+    <article className="postcard" data-testid="postcard" data-postid={id}>
+      <div className="postcard-content">
+        <button
+          type="button"
+          className="postcard-photo"
+          aria-label={`تفاصيل المنشور ${id}`}
+          onClick={() => void opendetails(name, id)}
+        >
+          <img
+            src={photoAddress(row, board)}
+            alt=""
+            loading="lazy"
+            decoding="async"
+            width="100%"
+            height={175}
+          />
+          <span className="postcard-marks">
+            <span className="postcard-id">
+              <Customtext text={String(id)} />
+            </span>
+            <span className="postcard-badge" style={{ backgroundColor: board.color }}>
+              {board.status}
+            </span>
+          </span>
+        </button>
+        <div className="postcard-dateplace">
+          <span>
+            <span style={{ fontWeight: 600 }}> تاريخ النشر: </span>
+            <span style={{ color: '#9E9E9E', fontWeight: 700 }}>{dateText(row, board.dateColumn)}</span>
+          </span>
+          <span>
+            <span style={{ fontWeight: 600 }}>المحافظة : </span>
+            <span style={{ color: '#000000', fontWeight: 600 }}>{columnText(row, 'city')}</span>
+          </span>
+        </div>
+        <Tetxtrich label=" صاحب الاعلان : " value={columnText(row, 'name')} color="#000000" />
+        <Tetxtrich
+          label={board.cardCategoryLabel}
+          value={categoryName(find(Homepagecontroller).itemcategories, row[board.categoryColumn])}
+          color={board.color}
+        />
+        <Tetxtrich label=" التفاصيل  : " value="اضغط على الصورة لرؤية النقاصيل " color={board.color} />
+        <div className="postcard-reward" style={{ backgroundColor: board.color }}>
+          {' المكافأة : '}
+          {columnText(row, 'mony')}
+        </div>
+      </div>
+      <Contactbuttons board={name} id={id} facebook={false} size={{ telegram: 33, whatsapp: 37 }} />
+    </article>
+  );
+});
