@@ -1,23 +1,12 @@
 // Who may do what, over real HTTP, as the app (anon key) and as the operators (service key).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { engineKinds } from './support/engines.ts';
+import { validPost } from './support/posts.ts';
 import { startTestServer, type TestServer } from './support/server.ts';
 
-const post = (board: 'find' | 'lost') => ({
-  [`${board}index`]: 3,
-  [`${board}date`]: '5-03-2025',
-  city: 'حلب',
-  adress: 'الجميلية',
-  details: 'موبايل أسود',
-  name: 'سامر',
-  phone: '0999999999',
-  mony: '5000',
-  imageurl: '',
-});
-
 const bodies: Record<string, unknown> = {
-  findthings: post('find'),
-  lostthings: post('lost'),
+  findthings: validPost('find', { imageurl: '' }),
+  lostthings: validPost('lost', { imageurl: '' }),
   achievements: { achindex: 1, achdate: '1-01-2024', achcity: 'حمص', achmony: '', achimageurl: '' },
   versionapp: { id: 2, version: true },
 };

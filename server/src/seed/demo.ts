@@ -1,21 +1,6 @@
 // A believable demo set: posts on both boards across categories and governorates, some with
 // photos, and a few returned items. Deterministic, so every newcomer sees the same board.
-
-export const governorates = [
-  'دمشق',
-  'ريف دمشق',
-  'حلب',
-  'ادلب',
-  'حمص',
-  'حماة',
-  'طرطوس',
-  'اللاذقية',
-  'بانياس',
-  'جبلة',
-  'درعا',
-  'دير الزور',
-  'السويداء',
-];
+import { governorates } from '../../../app/src/constant/governorates.ts';
 
 /** Per category index: what was lost or found, and the photo that fits it. */
 const items: { words: string[]; photo?: string }[] = [
