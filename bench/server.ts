@@ -1,0 +1,63 @@
+// `npm run bench:server [-- --quick]`: the embedded backend under the app's requests, on PGlite and
+// on a throwaway PostgreSQL, beside the raw driver as the ceiling. Prints one table and the targets.
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import { type BenchCluster, serverBinaries, startBenchCluster } from './support/cluster.ts';
+import { type EngineReport, type EngineTarget, runEngine } from './support/engine-run.ts';
+import { formatTable } from './support/table.ts';
+import { targetLines } from './support/targets.ts';
+
+const quick = process.argv.includes('--quick');
+const seconds = quick ? 1 : 2;
+const progress = (line: string) => process.stderr.write(`${line}\n`);
+
+async function postgresDatabase(cluster: BenchCluster): Promise<string> {
+  const name = `bench_${randomBytes(4).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: cluster.url });
+  await admin.connect();
+  await admin.query(`create database "${name}"`);
+  await admin.end();
+  const url = new URL(cluster.url);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+async function main(): Promise<void> {
+  const started = performance.now();
+  const scratch = await mkdtemp(join(tmpdir(), 'bench-server-'));
+  const reports: Array<[EngineTarget['label'], EngineReport]> = [];
+  const notes: string[] = [];
+  let cluster: BenchCluster | undefined;
+  try {
+    const pglite: EngineTarget = { label: 'PGlite', dataDir: join(scratch, 'pglite') };
+    reports.push(['PGlite', await runEngine(pglite, seconds, progress)]);
+    const bindir = serverBinaries();
+    if (bindir) {
+      cluster = await startBenchCluster(bindir);
+      const target: EngineTarget = {
+        label: 'PostgreSQL',
+        dataDir: join(scratch, 'postgres'),
+        databaseUrl: await postgresDatabase(cluster),
+      };
+      reports.push(['PostgreSQL', await runEngine(target, seconds, progress)]);
+    } else {
+      notes.push(
+        'PostgreSQL server binaries not found (/usr/lib/postgresql/*/bin): PostgreSQL rows skipped.',
+      );
+    }
+  } finally {
+    await cluster?.stop();
+    await rm(scratch, { recursive: true, force: true });
+  }
+  console.log(formatTable(reports.flatMap(([, report]) => report.rows)));
+  console.log('');
+  for (const line of [...targetLines(reports), ...notes]) console.log(line);
+  console.log(
+    `(${quick ? 'quick run, ' : ''}${seconds} s per measurement; whole run ${((performance.now() - started) / 1000).toFixed(0)} s)`,
+  );
+}
+
+await main();

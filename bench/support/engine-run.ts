@@ -1,0 +1,131 @@
+// One engine's whole benchmark: grow the find board step by step and, at each size, measure the
+// app's requests through the backend process and the same SQL through the raw driver.
+import type { Engine } from '../../server/src/engine/engine.ts';
+import { migrate } from '../../server/src/engine/migrate.ts';
+import { openEngine } from '../../server/src/engine/open.ts';
+import { openPostgres } from '../../server/src/engine/postgres.ts';
+import { spawnBackend } from './backend-process.ts';
+import { httpLoad, type LoadShape, type Measurement, rawLoad } from './load.ts';
+import { createIndexes, dropIndexes, growFindBoard, searchTerms, trigramIndexes } from './rows.ts';
+import {
+  boardScenario,
+  categoryScenario,
+  insertScenario,
+  type Scenario,
+  searchScenario,
+  searchScenarios,
+} from './scenarios.ts';
+import type { ResultRow } from './table.ts';
+
+export interface EngineTarget {
+  label: 'PGlite' | 'PostgreSQL';
+  dataDir: string;
+  databaseUrl?: string;
+}
+
+export interface EngineReport {
+  rows: ResultRow[];
+  /** Each start of the backend on the existing data, with the board size at the time. */
+  starts: Array<{ rows: number; ms: number }>;
+}
+
+interface Step {
+  rows: number;
+  /** Searches among them are measured with the trigram indexes and again without. */
+  scenarios: Scenario[];
+}
+
+export function steps(): Step[] {
+  return [
+    { rows: 1_000, scenarios: [boardScenario()] },
+    { rows: 10_000, scenarios: [boardScenario(), categoryScenario(), ...searchScenarios()] },
+    { rows: 100_000, scenarios: [categoryScenario(), ...searchScenarios()] },
+  ];
+}
+
+/** A slow request at 32 connections only queues (PGlite runs one at a time): one request each is enough. */
+function parallelShape(single: Measurement, seconds: number): LoadShape {
+  const slow = single.p50 > 100;
+  return { connections: 32, duration: seconds, maxRequests: slow ? 32 : undefined };
+}
+
+export async function runEngine(
+  target: EngineTarget,
+  seconds: number,
+  log: (line: string) => void,
+): Promise<EngineReport> {
+  const report: EngineReport = { rows: [], starts: [] };
+  // The database the backend opens for these settings; the raw pool gets one connection per client.
+  const open = (): Promise<Engine> =>
+    target.databaseUrl ? Promise.resolve(openPostgres(target.databaseUrl, { max: 32 })) : openEngine(target);
+  let engine = await open();
+  await migrate(engine);
+  let size = 0;
+
+  // PGlite's data directory has one owner at a time: the raw side closes it while the backend runs.
+  const measure = async (scenarios: Scenario[], trigram: ResultRow['trigram']) => {
+    if (target.label === 'PGlite') await engine.close();
+    const backend = await spawnBackend(target);
+    report.starts.push({ rows: size, ms: backend.startMs });
+    const viaBackend: Array<[Measurement, Measurement]> = [];
+    try {
+      for (const scenario of scenarios) {
+        log(`${target.label} ${size} rows, trgm ${trigram || '-'}: ${scenario.name} via the backend`);
+        const single = await httpLoad(backend.url, backend.anonKey, scenario, {
+          connections: 1,
+          duration: seconds,
+        });
+        const parallel = await httpLoad(
+          backend.url,
+          backend.anonKey,
+          scenario,
+          parallelShape(single, seconds),
+        );
+        viaBackend.push([single, parallel]);
+      }
+    } finally {
+      await backend.stop();
+    }
+    if (target.label === 'PGlite') engine = await open();
+    for (const [i, scenario] of scenarios.entries()) {
+      log(`${target.label} ${size} rows, trgm ${trigram || '-'}: ${scenario.name} via the raw driver`);
+      const single = await rawLoad(engine, scenario, { connections: 1, duration: seconds });
+      const parallel = await rawLoad(engine, scenario, parallelShape(single, seconds));
+      const [backendSingle, backendParallel] = viaBackend[i];
+      const common = { engine: target.label, scenario: scenario.name, rows: size, trigram };
+      const ratio = backendParallel.rps / parallel.rps;
+      report.rows.push({
+        ...common,
+        via: 'backend',
+        single: backendSingle,
+        parallel: backendParallel,
+        ratio,
+      });
+      report.rows.push({ ...common, via: 'raw driver', single, parallel });
+    }
+  };
+
+  try {
+    for (const step of steps()) {
+      await growFindBoard(engine, step.rows);
+      size = step.rows;
+      const searches = step.scenarios.filter((scenario) => scenario.name.startsWith('search'));
+      const others = step.scenarios.filter((scenario) => !searches.includes(scenario));
+      if (others.length > 0) await measure(others, '');
+      if (searches.length === 0) continue;
+      await measure(searches, 'yes');
+      const indexes = await trigramIndexes(engine);
+      await dropIndexes(engine, indexes);
+      await measure(searches, 'no');
+      await createIndexes(engine, indexes);
+    }
+    await measure([insertScenario()], '');
+    // New rows wait in the GIN indexes' pending lists until a vacuum: searches slow down meanwhile.
+    const { rows } = await engine.query<{ n: number }>('select count(*)::int as n from public.findthings');
+    size = Number(rows[0].n);
+    await measure([searchScenario('3 Latin after the inserts', searchTerms.latin3)], 'yes');
+  } finally {
+    await engine.close();
+  }
+  return report;
+}

@@ -1,0 +1,110 @@
+// Drives one scenario at a fixed concurrency, over HTTP with autocannon or straight through the
+// database driver, and reduces it to p50, p95 and requests per second.
+import autocannon from 'autocannon';
+import type { Queryable } from '../../server/src/engine/engine.ts';
+import type { Scenario } from './scenarios.ts';
+
+export interface Measurement {
+  p50: number;
+  p95: number;
+  rps: number;
+  requests: number;
+  /** Requests that failed or answered anything but 2xx. */
+  failed: number;
+}
+
+export interface LoadShape {
+  connections: number;
+  /** Seconds to keep the load up. */
+  duration: number;
+  /** Stop after this many requests when it comes first (slow scenarios). */
+  maxRequests?: number;
+}
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return Number.NaN;
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+function summarise(latencies: number[], failed: number, elapsedMs: number): Measurement {
+  const sorted = [...latencies].sort((a, b) => a - b);
+  return {
+    p50: percentile(sorted, 50),
+    p95: percentile(sorted, 95),
+    rps: (latencies.length / elapsedMs) * 1000,
+    requests: latencies.length,
+    failed,
+  };
+}
+
+const warmUpRequests = 3;
+
+export async function httpLoad(
+  baseUrl: string,
+  apiKey: string,
+  scenario: Scenario,
+  shape: LoadShape,
+): Promise<Measurement> {
+  const headers = {
+    apikey: apiKey,
+    Authorization: `Bearer ${apiKey}`,
+    'Accept-Encoding': 'gzip',
+    ...(scenario.body ? { 'Content-Type': 'application/json' } : {}),
+  };
+  // The first requests after a start pay for catalog loading and cold caches, not the scenario.
+  for (let i = 0; i < warmUpRequests; i++) {
+    const response = await fetch(baseUrl + scenario.path, {
+      method: scenario.method,
+      headers,
+      body: scenario.body,
+    });
+    await response.arrayBuffer();
+  }
+  const latencies: number[] = [];
+  let failed = 0;
+  let lastAnswer = 0;
+  const started = performance.now();
+  const instance = autocannon({
+    url: baseUrl + scenario.path,
+    method: scenario.method,
+    connections: shape.connections,
+    duration: shape.duration,
+    amount: shape.maxRequests,
+    timeout: 120,
+    headers,
+    body: scenario.body,
+  });
+  // autocannon reports no p95, so every response time is kept here.
+  instance.on('response', (_client: unknown, status: number, _bytes: number, responseTime: number) => {
+    if (status >= 200 && status < 300) latencies.push(responseTime);
+    else failed++;
+    lastAnswer = performance.now();
+  });
+  const result = await instance;
+  return summarise(latencies, failed + result.errors + result.timeouts, Math.max(1, lastAnswer - started));
+}
+
+export async function rawLoad(db: Queryable, scenario: Scenario, shape: LoadShape): Promise<Measurement> {
+  const latencies: number[] = [];
+  let failed = 0;
+  let issued = 0;
+  const limit = shape.maxRequests ?? Number.POSITIVE_INFINITY;
+  for (let i = 0; i < warmUpRequests; i++) await db.query(scenario.sql, scenario.params);
+  const started = performance.now();
+  const deadline = started + shape.duration * 1000;
+  const worker = async () => {
+    while (performance.now() < deadline && issued < limit) {
+      issued++;
+      const begun = performance.now();
+      try {
+        await db.query(scenario.sql, scenario.params);
+        latencies.push(performance.now() - begun);
+      } catch (error) {
+        failed++;
+        if (failed === 1) console.error(`raw ${scenario.name}: ${String(error)}`);
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: shape.connections }, worker));
+  return summarise(latencies, failed, performance.now() - started);
+}

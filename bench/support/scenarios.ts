@@ -1,0 +1,95 @@
+// The requests the app sends, each twice: as HTTP to the backend (as the anonymous role, naming its
+// columns as the app does) and as the equivalent single SQL statement for the raw driver.
+import { searchTerms } from './rows.ts';
+
+const columns = ['id', 'findindex', 'finddate', 'city', 'adress', 'details', 'name', 'mony', 'imageurl'];
+const insertColumns = [
+  'findindex',
+  'finddate',
+  'city',
+  'adress',
+  'details',
+  'name',
+  'phone',
+  'mony',
+  'imageurl',
+];
+
+export interface Scenario {
+  name: string;
+  method: 'GET' | 'POST';
+  /** Path and query below the server's address. */
+  path: string;
+  body?: string;
+  sql: string;
+  params: unknown[];
+}
+
+function readPath(query: Record<string, string>): string {
+  const search = new URLSearchParams({ select: columns.join(','), ...query, order: 'id.desc.nullslast' });
+  return `/rest/v1/findthings?${search}`;
+}
+
+function readSql(where: string): string {
+  return `select coalesce(json_agg(t), '[]')::text as body from (
+    select ${columns.join(', ')} from public.findthings ${where} order by id desc nulls last) t`;
+}
+
+export function boardScenario(): Scenario {
+  return { name: 'whole board', method: 'GET', path: readPath({}), sql: readSql(''), params: [] };
+}
+
+export function categoryScenario(): Scenario {
+  return {
+    name: 'category filter',
+    method: 'GET',
+    path: readPath({ findindex: 'eq.3' }),
+    sql: readSql('where findindex = $1'),
+    params: [3],
+  };
+}
+
+/** The app's search: the term quoted inside `or=(…)`, `%` on both sides, three columns. */
+export function searchScenario(label: string, term: string): Scenario {
+  const quoted = `"%${term.replace(/[\\"]/g, (c) => `\\${c}`)}%"`;
+  const or = `(city.ilike.${quoted},name.ilike.${quoted},details.ilike.${quoted})`;
+  return {
+    name: `search ${label} "${term}"`,
+    method: 'GET',
+    path: readPath({ or }),
+    sql: readSql('where city ilike $1 or name ilike $1 or details ilike $1'),
+    params: [`%${term}%`],
+  };
+}
+
+export function searchScenarios(): Scenario[] {
+  return [
+    searchScenario('3 Latin', searchTerms.latin3),
+    searchScenario('3 Arabic', searchTerms.arabic3),
+    searchScenario('1 letter', searchTerms.one),
+  ];
+}
+
+const newPost = {
+  findindex: 4,
+  finddate: '5-03-2025',
+  city: 'حمص',
+  adress: 'شارع الحضارة',
+  details: 'حقيبة يد سوداء فيها أوراق',
+  name: 'رنا',
+  phone: '0944556677',
+  mony: '5000',
+  imageurl: '',
+};
+
+export function insertScenario(): Scenario {
+  const placeholders = insertColumns.map((_, i) => `$${i + 1}`).join(', ');
+  return {
+    name: 'insert one post',
+    method: 'POST',
+    path: '/rest/v1/findthings',
+    body: JSON.stringify(newPost),
+    sql: `insert into public.findthings (${insertColumns.join(', ')}) values (${placeholders})`,
+    params: insertColumns.map((column) => newPost[column as keyof typeof newPost]),
+  };
+}

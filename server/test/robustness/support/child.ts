@@ -1,0 +1,116 @@
+// Runs the real entry point (`server/src/main.ts`) as a separate process, the way an operator starts
+// it, so that signals and kill -9 reach the process that owns the database.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { createServer } from 'node:net';
+import { resolve } from 'node:path';
+import { keysFromSecret } from '../../../src/auth/keys.ts';
+
+const repoRoot = resolve(import.meta.dirname, '../../../..');
+const entry = resolve(repoRoot, 'server/src/main.ts');
+
+export const childJwtSecret = 'robustness-secret-long-enough-for-hs256-0123456789';
+
+export interface ChildServer {
+  url: string;
+  port: number;
+  anonKey: string;
+  serviceKey: string;
+  process: ChildProcess;
+  /** Everything the process printed so far (stdout and stderr). */
+  output(): string;
+  /** Resolves with the exit code (or the signal's name) once the process has ended. */
+  exited: Promise<number | string>;
+}
+
+export interface ChildOptions {
+  dataDir: string;
+  databaseUrl?: string;
+  port?: number;
+  /** How long to wait for the server to answer before giving up. */
+  startTimeoutMs?: number;
+}
+
+/** A port nobody listens on right now (the kernel's choice), for a process that needs it up front. */
+export async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done));
+  const address = probe.address();
+  await new Promise<void>((done) => probe.close(() => done()));
+  if (!address || typeof address === 'string') throw new Error('could not pick a free port');
+  return address.port;
+}
+
+export async function startChild(options: ChildOptions): Promise<ChildServer> {
+  const port = options.port ?? (await freePort());
+  // node itself with tsx as a loader: one process, so a signal or kill -9 hits the server, not a wrapper.
+  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
+    cwd: repoRoot,
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATA_DIR: options.dataDir,
+      DATABASE_URL: options.databaseUrl ?? '',
+      JWT_SECRET: childJwtSecret,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let printed = '';
+  child.stdout?.on('data', (chunk: Buffer) => {
+    printed += chunk.toString();
+  });
+  child.stderr?.on('data', (chunk: Buffer) => {
+    printed += chunk.toString();
+  });
+  const exited = new Promise<number | string>((done) => {
+    child.once('exit', (code, signal) => done(code ?? signal ?? 'unknown'));
+  });
+  const keys = keysFromSecret(childJwtSecret, 1_700_000_000);
+  const server: ChildServer = {
+    url: `http://127.0.0.1:${port}`,
+    port,
+    anonKey: keys.anonKey,
+    serviceKey: keys.serviceKey,
+    process: child,
+    output: () => printed,
+    exited,
+  };
+  await waitUntilAnswering(server, options.startTimeoutMs ?? 30_000);
+  return server;
+}
+
+async function waitUntilAnswering(server: ChildServer, timeoutMs: number): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  let ended: number | string | undefined;
+  server.exited.then((code) => {
+    ended = code;
+  });
+  while (Date.now() < deadline) {
+    if (ended !== undefined)
+      throw new Error(`server exited (${ended}) before answering:\n${server.output()}`);
+    if (await answers(server)) return;
+    await new Promise((done) => setTimeout(done, 25));
+  }
+  server.process.kill('SIGKILL');
+  throw new Error(`server did not answer within ${timeoutMs} ms:\n${server.output()}`);
+}
+
+/** True once a REST read as the anonymous role comes back 200. */
+export async function answers(server: { url: string; anonKey: string }): Promise<boolean> {
+  try {
+    const response = await fetch(`${server.url}/rest/v1/versionapp?select=id,version`, {
+      headers: { apikey: server.anonKey },
+    });
+    await response.arrayBuffer();
+    return response.status === 200;
+  } catch {
+    return false;
+  }
+}
+
+/** Stops a child that a test left running; harmless when it has already ended. */
+export async function stopChild(server: ChildServer | undefined): Promise<void> {
+  if (!server || server.process.exitCode !== null || server.process.signalCode !== null) return;
+  server.process.kill('SIGKILL');
+  await server.exited;
+}
