@@ -1,6 +1,6 @@
 // Gzip for answers worth compressing: the app's users pay for every byte they download.
 import { promisify } from 'node:util';
-import { gzip } from 'node:zlib';
+import { gzip, gzipSync } from 'node:zlib';
 
 const gzipAsync = promisify(gzip);
 const minimumBytes = 1024;
@@ -19,6 +19,9 @@ export function worthCompressing(contentType: string | undefined, size: number):
   return size >= minimumBytes && compressible.test(contentType ?? '');
 }
 
-export function compress(body: Buffer): Promise<Buffer> {
-  return gzipAsync(body, { level: 6 });
+/** Below this size the thread pool's hand-off costs more than compressing in place. */
+const inlineBytes = 64 * 1024;
+
+export async function compress(body: Buffer): Promise<Buffer> {
+  return body.length < inlineBytes ? gzipSync(body, { level: 6 }) : gzipAsync(body, { level: 6 });
 }

@@ -1,6 +1,7 @@
 // The HTTP front of the embedded backend: routes each request to REST, storage or the app's
 // files, with the gateway's key check, body limits, CORS, gzip and one log line per request.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
 import { restHandler } from '../rest/handler.ts';
 import { storageHandler } from '../storage/handler.ts';
 import { BodyTooLarge, readBody } from './body.ts';
@@ -128,6 +129,7 @@ async function send(
   response: ServerResponse,
   answer: HandlerResponse & { close?: boolean },
   started: number,
+  isListening: () => boolean,
 ) {
   const headers: Record<string, string> = { ...corsHeaders(), ...answer.headers };
   let body = typeof answer.body === 'string' ? Buffer.from(answer.body) : answer.body;
@@ -146,15 +148,37 @@ async function send(
     }
   }
   if (body && headers['Content-Length'] === undefined) headers['Content-Length'] = String(body.length);
-  if (answer.close) headers.Connection = 'close';
+  // Once the server stops listening, answers in flight close their keep-alive connections, so
+  // shutdown does not wait for idle timeouts.
+  if (answer.close || !isListening()) headers.Connection = 'close';
   const total = `total;dur=${(performance.now() - started).toFixed(1)}`;
   headers['Server-Timing'] = [headers['Server-Timing'], total].filter(Boolean).join(', ');
   response.writeHead(answer.status, headers);
   response.end(request.method === 'HEAD' ? undefined : body);
 }
 
+/** Room for the longest search a phone can send (the term goes three times, percent-encoded). */
+const maxHeaderBytes = 64 * 1024;
+
+/** Malformed or oversized request heads never reach a handler: answer them in JSON too. */
+function answerClientError(error: NodeJS.ErrnoException, socket: Duplex) {
+  if (!socket.writable) return;
+  const tooLarge = error.code === 'HPE_HEADER_OVERFLOW';
+  const body = JSON.stringify({
+    code: tooLarge ? 'PGRST431' : 'PGRST400',
+    message: tooLarge ? 'Request header fields too large' : 'Bad request',
+    details: null,
+    hint: null,
+  });
+  socket.end(
+    `HTTP/1.1 ${tooLarge ? '431 Request Header Fields Too Large' : '400 Bad Request'}\r\n` +
+      'Content-Type: application/json; charset=utf-8\r\nAccess-Control-Allow-Origin: *\r\n' +
+      `Connection: close\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+  );
+}
+
 export function createFront(options: FrontOptions): Server {
-  return createServer((request, response) => {
+  const server = createServer({ maxHeaderSize: maxHeaderBytes }, (request, response) => {
     const started = performance.now();
     response.on('finish', () => {
       const path = (request.url ?? '/').split('?')[0];
@@ -169,10 +193,12 @@ export function createFront(options: FrontOptions): Server {
         );
         return json(500, { code: 'XX000', message: 'Internal server error', details: null, hint: null });
       })
-      .then((answer) => send(request, response, answer, started))
+      .then((answer) => send(request, response, answer, started, () => server.listening))
       .catch((error: unknown) => {
         options.log(`could not answer: ${String(error)}`);
         response.destroy();
       });
   });
+  server.on('clientError', answerClientError);
+  return server;
 }

@@ -39,6 +39,14 @@ export function checkResult(plan: Plan, result: StatementResult): void {
   if (plan.singular && answersRows && rows !== 1) throw restErrors.singularity(rows);
 }
 
+/** Echoing a very long search back would cost every answer its size again and overflow clients' header limits. */
+const maxEchoedQuery = 2048;
+
+function contentLocation(table: string, queryString: string): Record<string, string> {
+  if (queryString.length > maxEchoedQuery) return {};
+  return { 'Content-Location': `/${table}${queryString ? `?${queryString}` : ''}` };
+}
+
 export function successResponse(plan: Plan, result: StatementResult, queryString: string): HandlerResponse {
   const rows = Number(result.page_total);
   const total = totalOf(plan, result);
@@ -51,7 +59,7 @@ export function successResponse(plan: Plan, result: StatementResult, queryString
       headers: {
         'Content-Type': type,
         'Content-Range': contentRange(lower, lower + rows - 1, total),
-        'Content-Location': `/${plan.table}${queryString ? `?${queryString}` : ''}`,
+        ...contentLocation(plan.table, queryString),
         'Content-Profile': 'public',
         ...appliedPreferences(plan.preferences, ['count']),
       },

@@ -137,11 +137,16 @@ describe.each(engineKinds())('limits on %s', (kind) => {
   );
 
   it('a request head over the parser limit is refused and the server keeps answering', async () => {
-    const response = await fetch(`${server.url}/rest/v1/findthings?city=eq.${'ش'.repeat(5_000)}`, {
+    // A search of about 900 Arabic letters is sent three times percent-encoded: that still fits.
+    const long = await fetch(`${server.url}/rest/v1/findthings?select=id&city=eq.${'ش'.repeat(2_700)}`, {
       headers: headersFor(server.anonKey),
     });
-    await response.arrayBuffer();
-    expect([414, 431]).toContain(response.status);
+    expect(long.status).toBe(200);
+    const response = await fetch(`${server.url}/rest/v1/findthings?city=eq.${'ش'.repeat(12_000)}`, {
+      headers: headersFor(server.anonKey),
+    });
+    expect(response.status).toBe(431);
+    expect(await response.json()).toMatchObject({ message: 'Request header fields too large' });
     await answersNormally(server);
   });
 
