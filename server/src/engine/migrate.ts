@@ -1,4 +1,5 @@
 // Brings a database to the current schema: the embedded bootstrap, then each migration once, in name order.
+import { createHash } from 'node:crypto';
 import { readdir, readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { Engine, Queryable, Transaction } from './engine.ts';
@@ -13,6 +14,10 @@ const ledgerSql = `
   create table if not exists embedded.schema_migrations (
     name text primary key,
     applied_at timestamptz not null default now()
+  );
+  create table if not exists embedded.bootstrap_runs (
+    checksum text primary key,
+    applied_at timestamptz not null default now()
   );`;
 
 export interface MigrateOptions {
@@ -25,17 +30,42 @@ export async function migrate(engine: Engine, options: MigrateOptions = {}): Pro
   const dir = options.dir ?? defaultDir;
   const bootstrap = await readScripts(join(dir, 'bootstrap'));
   const migrations = await readScripts(join(dir, 'migrations'));
-  await engine.transaction(async (tx) => {
-    await tx.query(lockSql);
-    for (const file of bootstrap) await runScript(tx, file);
-    await tx.exec(ledgerSql);
-  });
+  const checksum = checksumOf(bootstrap);
+  // Re-running an unchanged bootstrap changes nothing; skipping it keeps restarts quick.
+  if (!(await bootstrapDone(engine, checksum))) {
+    await engine.transaction(async (tx) => {
+      await tx.query(lockSql);
+      for (const file of bootstrap) await runScript(tx, file);
+      await tx.exec(ledgerSql);
+      await tx.query('insert into embedded.bootstrap_runs (checksum) values ($1) on conflict do nothing', [
+        checksum,
+      ]);
+    });
+  }
   const applied = new Set(await appliedNames(engine));
   const newlyApplied: string[] = [];
   for (const file of migrations.filter((migration) => !applied.has(migration.name))) {
     if (await applyOnce(engine, file)) newlyApplied.push(file.name);
   }
   return newlyApplied;
+}
+
+function checksumOf(scripts: Script[]): string {
+  const hash = createHash('sha256');
+  for (const script of scripts) hash.update(`${script.name}\0${script.sql}\0`);
+  return hash.digest('hex');
+}
+
+async function bootstrapDone(engine: Engine, checksum: string): Promise<boolean> {
+  try {
+    const { rows } = await engine.query('select 1 from embedded.bootstrap_runs where checksum = $1', [
+      checksum,
+    ]);
+    return rows.length > 0;
+  } catch {
+    // A new database has no ledger yet.
+    return false;
+  }
 }
 
 export async function appliedNames(engine: Queryable): Promise<string[]> {
