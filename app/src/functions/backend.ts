@@ -2,7 +2,7 @@
 // start-up, and the few operations the screens' controllers need. Every operation resolves to an
 // outcome value instead of throwing, so a failure can never escape into a screen.
 import { PostgrestClient } from '@supabase/postgrest-js';
-import { StorageClient } from '@supabase/storage-js';
+import type { StorageClient } from '@supabase/storage-js';
 
 export type Row = Record<string, unknown>;
 export type Outcome<T> = { ok: true; data: T } | { ok: false; error: Error };
@@ -13,8 +13,10 @@ export const pageSize = 1000;
 
 interface Clients {
   endpoint: string;
+  headers: Record<string, string>;
   rest: PostgrestClient;
-  storage: StorageClient;
+  /** Created on the first upload: the storage client stays out of the first screen's download. */
+  storage?: Promise<StorageClient>;
 }
 
 let clients: Clients | undefined;
@@ -25,14 +27,27 @@ export function initBackend(endpoint: string, anonKey: string): void {
   clients = {
     endpoint: base,
     // Nothing is retried: an offline phone must hear about it at once, not after 7 s of backoff.
+    headers,
     rest: new PostgrestClient(`${base}/rest/v1`, { headers, retry: false }),
-    storage: new StorageClient(`${base}/storage/v1`, headers),
   };
 }
 
 function current(): Clients {
   if (!clients) throw new Error('initBackend must run before the first backend call');
   return clients;
+}
+
+function storageClient(): Promise<StorageClient> {
+  const backend = current();
+  backend.storage ??= import('@supabase/storage-js').then(
+    ({ StorageClient }) => new StorageClient(`${backend.endpoint}/storage/v1`, backend.headers),
+    (error: unknown) => {
+      // Offline before the code arrived: let the next upload try to load it again.
+      backend.storage = undefined;
+      throw error;
+    },
+  );
+  return backend.storage;
 }
 
 function asError(error: unknown): Error {
@@ -83,9 +98,13 @@ export async function readRows(query: RowQuery): Promise<Outcome<Row[]>> {
   }
 }
 
-/** Quotes a user's term for a PostgREST logic tree, wildcards on both sides. */
+/**
+ * Quotes a user's term for a PostgREST logic tree, wildcards on both sides. The term's own
+ * backslashes, `%` and `_` are escaped for LIKE first, so the match means "contains the term".
+ */
 export function quotedContains(term: string): string {
-  return `"%${term.replace(/[\\"]/g, (c) => `\\${c}`)}%"`;
+  const pattern = `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  return `"${pattern.replace(/[\\"]/g, (c) => `\\${c}`)}"`;
 }
 
 /** The `or` filter that matches the term in governorate, poster's name or description. */
@@ -106,8 +125,9 @@ export async function insertRow(table: string, record: Row): Promise<Outcome<nul
 /** Uploads a photo under `folder/name`; an existing name is never overwritten. */
 export async function uploadPhoto(folder: string, name: string, file: Blob): Promise<Outcome<null>> {
   try {
-    const { error } = await current()
-      .storage.from(bucket)
+    const storage = await storageClient();
+    const { error } = await storage
+      .from(bucket)
       .upload(`${folder}/${name}`, file, { cacheControl: '3600', upsert: false });
     return error ? { ok: false, error: asError(error) } : { ok: true, data: null };
   } catch (error) {

@@ -1,0 +1,51 @@
+// The root: registers the controllers before the first screen, shows the splash, then replaces
+// it with the main page (no history entry, so back never returns to the splash). The main page
+// is built as soon as its code has arrived, unseen beneath the splash, so its first answers are
+// already in when it fades in; snack bars wait until then.
+import { type ComponentType, startTransition, useCallback, useEffect, useState } from 'react';
+import { myBindings } from './binding.ts';
+import { snackbars } from './functions/snackbarqueue.ts';
+import { Spalsh } from './view/spalsh.tsx';
+
+export const title = 'Rediza VAZ,';
+
+type ShellComponent = ComponentType<{ shown: boolean }>;
+
+let shellCode: Promise<typeof import('./view/shell.tsx')> | undefined;
+
+/** The main page's code; fetched once, from the start of the splash. */
+function loadShell() {
+  shellCode ??= import('./view/shell.tsx');
+  return shellCode;
+}
+
+export function MyApp() {
+  useState(() => {
+    myBindings.dependencies();
+    document.title = title;
+    snackbars.hold();
+    return loadShell();
+  });
+  const [splashDone, setSplashDone] = useState(false);
+  const onSplashDone = useCallback(() => setSplashDone(true), []);
+  // Loaded by hand rather than through Suspense, whose reveal throttling would hold the main
+  // page back by up to 300 ms.
+  const [Shell, setShell] = useState<ShellComponent>();
+  useEffect(() => {
+    let active = true;
+    loadShell().then(
+      // A transition lets React build the hidden main page in slices between the splash's frames.
+      (module) => active && startTransition(() => setShell(() => module.default)),
+      (error: unknown) => console.error('[app] the main page could not be loaded', error),
+    );
+    return () => {
+      active = false;
+    };
+  }, []);
+  return (
+    <>
+      {!splashDone && <Spalsh onDone={onSplashDone} animateAfter={loadShell()} />}
+      {Shell && <Shell shown={splashDone} />}
+    </>
+  );
+}

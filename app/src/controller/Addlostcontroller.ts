@@ -1,0 +1,2 @@
+// The state of its screen lands with that screen; registered now so every lookup succeeds.
+export class Addlostcontroller {}

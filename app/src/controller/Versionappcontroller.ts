@@ -1,0 +1,33 @@
+// The version gate: the operators retire an outdated build by setting `version` false in row 1
+// of `versionapp`. Anything else, or any failure, leaves the app usable.
+import { action, makeObservable, observable, runInAction } from 'mobx';
+import { type Row, readRows } from '../functions/backend.ts';
+import { debuglog } from '../platform/debuglog.ts';
+
+export class Versionappcontroller {
+  iscurrentversion = true;
+  versionrows: Row[] = [];
+
+  constructor() {
+    makeObservable(this, { iscurrentversion: observable, Newversionfun: action });
+  }
+
+  /** Callers do not wait for it; its only effects are on the two fields. */
+  async Newversionfun(): Promise<void> {
+    const answer = await readRows({
+      table: 'versionapp',
+      columns: 'id,version',
+      equals: { column: 'id', value: 1 },
+    });
+    if (!answer.ok) {
+      debuglog('version check failed', answer.error);
+      return;
+    }
+    runInAction(() => {
+      this.versionrows = answer.data;
+      const first = answer.data[0];
+      if (!first) debuglog('version check: row 1 of versionapp is missing');
+      else if (first.version === false) this.iscurrentversion = false;
+    });
+  }
+}

@@ -1,0 +1,17 @@
+// Program entry: connect the backend client with this build's settings, then hand the root to
+// React. No request is awaited, so the app also starts offline.
+import { createRoot } from 'react-dom/client';
+import { settings } from './constant/settings.ts';
+import { initBackend } from './functions/backend.ts';
+import { MyApp } from './MyApp.tsx';
+import { registerServiceWorker } from './platform/serviceworker.ts';
+
+function main(): void {
+  const root = document.getElementById('root');
+  if (!root) throw new Error('index.html has no #root element');
+  initBackend(settings.supabaseUrl, settings.anonKey);
+  createRoot(root).render(<MyApp />);
+  registerServiceWorker();
+}
+
+main();

@@ -1,0 +1,15 @@
+// Installs the service worker that keeps the app shell on the phone, so the app starts with no
+// network. A new deployment is fetched in the background and takes over on the next start.
+import { debuglog } from './debuglog.ts';
+
+export function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  const register = () => {
+    navigator.serviceWorker
+      .register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL })
+      .catch((error: unknown) => debuglog('service worker registration failed', error));
+  };
+  // Install after the page has loaded, so precaching does not compete with the first screen.
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
+}

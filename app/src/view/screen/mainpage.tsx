@@ -1,0 +1,61 @@
+// The main page: the selected tab above the bottom navigation bar, or, once the version gate
+// has said this build is outdated, only the update screen. Only the selected tab's screen exists.
+import { observer } from 'mobx-react-lite';
+import { type ComponentType, lazy, Suspense, useEffect } from 'react';
+import { bottombarcontroller, type Tabname } from '../../controller/bottombarcontroller.ts';
+import { Versionappcontroller } from '../../controller/Versionappcontroller.ts';
+import { find } from '../../registry.ts';
+import { Themed } from '../themedlazy.tsx';
+import { Bottombar } from '../widget/shell/bottombar.tsx';
+import { Homepage } from './homepage.tsx';
+
+// Shown only to an outdated build, so it stays out of everyone else's download.
+const Newversion = lazy(() => import('./Newversion.tsx').then((m) => ({ default: m.Newversion })));
+
+const tabscreens: Record<Tabname, ComponentType> = {
+  Informationapp: lazy(() => import('./informationapp.tsx').then((m) => ({ default: m.Informationapp }))),
+  Achievements: lazy(() => import('./achievements.tsx').then((m) => ({ default: m.Achievements }))),
+  addfind: lazy(() => import('./addfind.tsx').then((m) => ({ default: m.Addfind }))),
+  addlost: lazy(() => import('./addlost.tsx').then((m) => ({ default: m.Addlost }))),
+  homepage: Homepage,
+};
+
+const Tabarea = observer(function Tabarea() {
+  const bar = find(bottombarcontroller);
+  const name = bar.pages[bar.currentindex];
+  const Screen = tabscreens[name];
+  // The home tab is drawn without MUI components; the other tabs get the theme.
+  const screen =
+    name === 'homepage' ? (
+      <Screen key={name} />
+    ) : (
+      <Themed key={name}>
+        <Screen />
+      </Themed>
+    );
+  return (
+    <div className="mainpage-tab" data-tab={name}>
+      <Suspense fallback={null}>{screen}</Suspense>
+    </div>
+  );
+});
+
+export const Mainpage = observer(function Mainpage() {
+  const version = find(Versionappcontroller);
+  useEffect(() => {
+    void version.Newversionfun();
+  }, [version]);
+  if (!version.iscurrentversion) {
+    return (
+      <Themed>
+        <Newversion />
+      </Themed>
+    );
+  }
+  return (
+    <div className="mainpage" data-testid="mainpage">
+      <Tabarea />
+      <Bottombar />
+    </div>
+  );
+});

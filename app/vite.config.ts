@@ -1,0 +1,94 @@
+// Builds the app into app/dist with its web app manifest and a generated service worker
+// (`sw.js`) that precaches the shell and answers page addresses with the precached index.html.
+import { fileURLToPath } from 'node:url';
+import { defineConfig, type Plugin, type UserConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { basic } from './src/constant/boards.ts';
+
+export const appRoot = fileURLToPath(new URL('.', import.meta.url));
+
+export const pwa = () =>
+  VitePWA({
+    injectRegister: null,
+    registerType: 'prompt',
+    filename: 'sw.js',
+    manifestFilename: 'manifest.webmanifest',
+    // The glob below already lists the icons and every other public file.
+    includeManifestIcons: false,
+    manifest: {
+      name: 'لوحة المفقودات والموجودات',
+      short_name: 'المفقودات',
+      description: 'لوحة المفقودات والموجودات في سوريا',
+      lang: 'ar',
+      dir: 'rtl',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: basic,
+      background_color: basic,
+      icons: [
+        { src: '/assets/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/assets/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: '/assets/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+        { src: '/assets/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,woff2,png,jpg,json,webmanifest}'],
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/^\/rest\//, /^\/storage\//],
+      cleanupOutdatedCaches: true,
+      // A new build waits until the app is closed and takes over on the next start.
+      skipWaiting: false,
+      clientsClaim: true,
+    },
+  });
+
+/**
+ * The splash is drawn by the page's own markup, so the entry script is fetched at low priority:
+ * the first paint never waits for it (Vite drops the attribute from the source page).
+ */
+const lowPriorityEntry = (): Plugin => ({
+  name: 'low-priority-entry',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler: (html) =>
+      html.replace(
+        /<script type="module" crossorigin src=/,
+        '<script type="module" crossorigin fetchpriority="low" src=',
+      ),
+  },
+});
+
+/** Material icon modules get their `createSvgIcon` from our light one instead of MUI's SvgIcon. */
+const lightIcons = (): Plugin => ({
+  name: 'light-icons',
+  enforce: 'pre',
+  resolveId(source, importer) {
+    if (importer?.includes('@mui/icons-material') && /\/utils\/createSvgIcon(\.m?js)?$/.test(source)) {
+      return fileURLToPath(new URL('./src/platform/svgicon.tsx', import.meta.url));
+    }
+    return null;
+  },
+});
+
+export default defineConfig({
+  root: appRoot,
+  publicDir: 'public',
+  plugins: [lightIcons(), lowPriorityEntry(), pwa()],
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    rolldownOptions: {
+      onLog(level, log, handler) {
+        // MUI marks its modules "use client", which means nothing outside a server-component
+        // bundler.
+        if (log.code === 'MODULE_LEVEL_DIRECTIVE' && log.message.includes('use client')) return;
+        handler(level, log);
+      },
+    },
+  },
+}) satisfies UserConfig;

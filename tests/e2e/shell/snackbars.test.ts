@@ -1,0 +1,85 @@
+// Failures reported one after another: the snack bars queue instead of piling up.
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  failBackend,
+  launchBrowser,
+  openPhone,
+  startApp,
+  type TestApp,
+  waitForMainPage,
+} from '../support/harness.ts';
+
+let app: TestApp;
+let browser: Browser;
+
+beforeAll(async () => {
+  [app, browser] = await Promise.all([startApp(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+interface Sighting {
+  id: string;
+  title: string;
+  shown: number;
+  gone?: number;
+  together: number;
+}
+
+/** Records, in the page, when each snack bar appears and leaves and how many are on screen at once. */
+function recordSnackbars() {
+  const log: Sighting[] = [];
+  (window as unknown as { snacklog: Sighting[] }).snacklog = log;
+  new MutationObserver(() => {
+    const now = performance.now();
+    const onScreen = [...document.querySelectorAll<HTMLElement>('.snackbar')];
+    for (const bar of onScreen) {
+      const id = bar.dataset.snack ?? '';
+      if (!log.some((entry) => entry.id === id)) {
+        const title = bar.querySelector('.snackbar-title')?.textContent ?? '';
+        log.push({ id, title, shown: now, together: onScreen.length });
+      }
+    }
+    for (const entry of log) {
+      if (entry.gone === undefined && !onScreen.some((bar) => bar.dataset.snack === entry.id)) {
+        entry.gone = now;
+      }
+    }
+  }).observe(document, { childList: true, subtree: true });
+}
+
+describe('three failures in a row', () => {
+  it('give three snack bars one after another, each on screen for about 3 s plus its slides', async () => {
+    const { context, page } = await openPhone(browser);
+    await page.addInitScript(recordSnackbars);
+    await failBackend(page);
+    await page.goto(app.url);
+    await waitForMainPage(page);
+    // Each board fetch fails: lost board at start, then find, then lost again.
+    await page.getByRole('button', { name: 'الموجودات' }).tap();
+    await page.getByRole('button', { name: 'المفقودات' }).tap();
+    await page.waitForFunction(
+      () => {
+        const log = (window as unknown as { snacklog: Sighting[] }).snacklog;
+        return log.length >= 3 && log.slice(0, 3).every((entry) => entry.gone !== undefined);
+      },
+      undefined,
+      { timeout: 25_000 },
+    );
+    const log = await page.evaluate(() => (window as unknown as { snacklog: Sighting[] }).snacklog);
+    const bars = log.slice(0, 3).map((entry) => ({ ...entry, gone: entry.gone ?? Number.NaN }));
+    for (const bar of bars) {
+      expect(bar.title).toBe('خطأ');
+      expect(bar.together).toBe(1);
+      // In 1 s, stays 3 s, out 1 s.
+      expect(bar.gone - bar.shown).toBeGreaterThan(4000);
+    }
+    expect(bars[1].shown).toBeGreaterThanOrEqual(bars[0].gone);
+    expect(bars[2].shown).toBeGreaterThanOrEqual(bars[1].gone);
+    await context.close();
+  });
+});

@@ -1,0 +1,85 @@
+// Starting the app on a phone: splash, then the five-tab main page on the home tab.
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, openPhone, startApp, type TestApp, waitForMainPage } from '../support/harness.ts';
+
+let app: TestApp;
+let browser: Browser;
+
+beforeAll(async () => {
+  [app, browser] = await Promise.all([startApp(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+describe('starting the app', () => {
+  it('shows the splash, then the main page with the home tab selected as the rightmost item', async () => {
+    const { context, page } = await openPhone(browser);
+    await page.goto(app.url);
+    await expect(page.getByTestId('splash').isVisible()).resolves.toBe(true);
+    await expect(page.getByText('... أهلا بكم').isVisible()).resolves.toBe(true);
+    await waitForMainPage(page);
+    expect(await page.title()).toBe('Rediza VAZ,');
+
+    const tabs = page.getByRole('navigation').getByRole('button');
+    expect(await tabs.allTextContents()).toEqual(['معلومات', 'الإنجازات', 'موجود', 'مفقود', 'الرئيسية']);
+    const home = page.getByRole('button', { name: 'الرئيسية' });
+    expect(await home.getAttribute('aria-current')).toBe('page');
+    expect(await page.locator('[aria-current="page"]').count()).toBe(1);
+    const boxes = await Promise.all((await tabs.all()).map((tab) => tab.boundingBox()));
+    const lefts = boxes.map((box) => box?.x ?? Number.NaN);
+    expect(Math.max(...lefts)).toBe(lefts[4]);
+    await context.close();
+  });
+
+  it('writes text with no style of its own in Cairo 13, semi-bold, black, from the app’s own fonts', async () => {
+    const { context, page } = await openPhone(browser);
+    await page.goto(app.url);
+    await waitForMainPage(page);
+    const style = await page.evaluate(() => {
+      const { fontFamily, fontSize, fontWeight, color } = getComputedStyle(document.body);
+      return { fontFamily, fontSize, fontWeight, color };
+    });
+    expect(style).toEqual({
+      fontFamily: 'Cairo, sans-serif',
+      fontSize: '13px',
+      fontWeight: '600',
+      color: 'rgb(0, 0, 0)',
+    });
+    const faces = await page.evaluate(async () =>
+      (await document.fonts.load('600 13px Cairo', 'أهلا abc')).map(
+        (face) => `${face.family} ${face.weight}`,
+      ),
+    );
+    expect(faces.length).toBeGreaterThanOrEqual(2);
+    expect(new Set(faces)).toEqual(new Set(['Cairo 600']));
+    await context.close();
+  });
+
+  it('never returns to the splash on back', async () => {
+    const { context, page } = await openPhone(browser);
+    await page.goto(app.url);
+    await waitForMainPage(page);
+    await page.goBack().catch(() => null);
+    await page.waitForTimeout(300);
+    expect(await page.getByTestId('splash').count()).toBe(0);
+    expect(page.url().startsWith(app.url) ? await page.getByTestId('mainpage').isVisible() : true).toBe(true);
+    await context.close();
+  });
+
+  it('switches tabs and keeps only the selected tab on screen', async () => {
+    const { context, page } = await openPhone(browser);
+    await page.goto(app.url);
+    await waitForMainPage(page);
+    await page.getByRole('button', { name: 'معلومات' }).tap();
+    await page.locator('[data-tab="Informationapp"]').waitFor();
+    expect(await page.locator('[data-tab]').count()).toBe(1);
+    expect(await page.getByRole('button', { name: 'معلومات' }).getAttribute('aria-current')).toBe('page');
+    await page.getByRole('button', { name: 'الرئيسية' }).tap();
+    await page.locator('[data-tab="homepage"]').waitFor();
+    await context.close();
+  });
+});

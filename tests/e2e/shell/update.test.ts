@@ -1,0 +1,78 @@
+// A new deployment reaches an installed app on its next start, never in the middle of a run.
+
+import { createHash } from 'node:crypto';
+import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  appBuild,
+  launchBrowser,
+  openPhone,
+  startApp,
+  type TestApp,
+  waitForMainPage,
+  waitForServiceWorker,
+} from '../support/harness.ts';
+
+let app: TestApp;
+let browser: Browser;
+let nextBuild: string;
+const marker = 'next-deployment';
+
+/** A copy of the build whose index.html changed, with the service worker's manifest to match. */
+async function deployment(): Promise<string> {
+  const dir = await mkdtemp(join(tmpdir(), 'app-next-'));
+  await cp(appBuild(), dir, { recursive: true });
+  const indexPath = join(dir, 'index.html');
+  const html = (await readFile(indexPath, 'utf8')).replace('<head>', `<head><meta name="${marker}" />`);
+  await writeFile(indexPath, html);
+  const revision = createHash('md5').update(html).digest('hex');
+  const workerPath = join(dir, 'sw.js');
+  const worker = (await readFile(workerPath, 'utf8')).replace(
+    /(url:"index\.html",revision:")[0-9a-f]+/,
+    `$1${revision}`,
+  );
+  await writeFile(workerPath, worker);
+  return dir;
+}
+
+beforeAll(async () => {
+  [app, browser, nextBuild] = await Promise.all([startApp(), launchBrowser(), deployment()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+  if (nextBuild) await rm(nextBuild, { recursive: true, force: true });
+});
+
+describe('a new deployment', () => {
+  it('is picked up on the next start of the app, not during the running one', async () => {
+    const { context, page } = await openPhone(browser);
+    await page.goto(app.url);
+    await waitForMainPage(page);
+    await waitForServiceWorker(page);
+    await page.close();
+
+    await app.restart({ staticDir: nextBuild });
+    const running = await context.newPage();
+    await running.goto(app.url);
+    await waitForMainPage(running);
+    expect(await running.locator(`meta[name="${marker}"]`).count()).toBe(0);
+    // The new worker installs in the background and waits for the running app to close.
+    await running.waitForFunction(
+      async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting),
+      undefined,
+      { timeout: 15_000 },
+    );
+    await running.close();
+
+    const next = await context.newPage();
+    await next.goto(app.url);
+    await waitForMainPage(next);
+    expect(await next.locator(`meta[name="${marker}"]`).count()).toBe(1);
+    await context.close();
+  });
+});

@@ -1,0 +1,131 @@
+// The browser-test harness: the app's build served by a real embedded backend on a fresh data
+// folder, and Debian's Chromium driven as a phone (Pixel 7, touch).
+//
+//   const app = await startApp()               backend + build on 127.0.0.1, fresh DATA_DIR
+//     app.url, app.anonKey, app.serviceKey     where it listens and its keys
+//     app.service                              PostgrestClient with the service role (test data)
+//     await app.setVersion(false | true)       row 1 of versionapp; setVersion('missing') deletes it
+//     await app.stop() / await app.restart()   take the backend down / bring it back on the same port
+//     await app.restart({ staticDir })         ... serving another build (a new deployment)
+//     await app.close()                        stop it and delete its data folder
+//   const browser = await launchBrowser()      one Chromium per test file; close it in afterAll
+//   const phone = await openPhone(browser)     a new phone context and page: { context, page }
+//   await cutNetwork(phone.context)            the phone goes offline (restore: restoreNetwork)
+//   await failBackend(phone.page)              every /rest and /storage request fails at once
+//   await waitForServiceWorker(phone.page)     the service worker controls the page (shell cached)
+//   await waitForMainPage(page)                the splash has handed over to the tabs
+//
+// E2E_DEBUG=1 prints the pages' console and errors.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PostgrestClient } from '@supabase/postgrest-js';
+import { type Browser, type BrowserContext, chromium, devices, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { type Backend, startBackend } from '../../../server/src/backend.ts';
+
+export interface TestApp {
+  url: string;
+  anonKey: string;
+  serviceKey: string;
+  dataDir: string;
+  service: PostgrestClient;
+  setVersion(version: boolean | 'missing'): Promise<void>;
+  stop(): Promise<void>;
+  restart(options?: { staticDir?: string }): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Folder of the app build made once for this run. */
+export function appBuild(): string {
+  return inject('appBuild');
+}
+
+export async function startApp(options: { staticDir?: string } = {}): Promise<TestApp> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'e2e-data-'));
+  let staticDir = options.staticDir ?? appBuild();
+  let backend: Backend | undefined = await startBackend({ port: 0, dataDir, staticDir, quiet: true });
+  const url = backend.url;
+  const port = Number(new URL(url).port);
+  const { anonKey, serviceKey } = backend;
+  const service = new PostgrestClient(`${url}/rest/v1`, {
+    headers: { apikey: serviceKey, Authorization: `Bearer ${serviceKey}` },
+  });
+  const app: TestApp = {
+    url,
+    anonKey,
+    serviceKey,
+    dataDir,
+    service,
+    async setVersion(version) {
+      const table = service.from('versionapp');
+      const { error: removed } = await table.delete().eq('id', 1);
+      if (removed) throw new Error(`could not delete the version row: ${removed.message}`);
+      if (version === 'missing') return;
+      const { error } = await service.from('versionapp').insert({ id: 1, version });
+      if (error) throw new Error(`could not write the version row: ${error.message}`);
+    },
+    async stop() {
+      await backend?.close();
+      backend = undefined;
+    },
+    async restart(next = {}) {
+      await app.stop();
+      staticDir = next.staticDir ?? staticDir;
+      backend = await startBackend({ port, dataDir, staticDir, quiet: true });
+    },
+    async close() {
+      await app.stop();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+  return app;
+}
+
+export function launchBrowser(): Promise<Browser> {
+  const args = ['--disable-background-networking', '--disable-component-update', '--no-first-run'];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return chromium.launch({ executablePath: '/usr/bin/chromium', args });
+}
+
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+}
+
+export async function openPhone(browser: Browser): Promise<Phone> {
+  const context = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'allow' });
+  const page = await context.newPage();
+  if (process.env.E2E_DEBUG) {
+    page.on('console', (message) => console.log(`[page ${message.type()}] ${message.text()}`));
+    page.on('pageerror', (error) => console.log(`[page error] ${error.message}`));
+  }
+  return { context, page };
+}
+
+export async function cutNetwork(context: BrowserContext): Promise<void> {
+  await context.setOffline(true);
+}
+
+export async function restoreNetwork(context: BrowserContext): Promise<void> {
+  await context.setOffline(false);
+}
+
+export async function failBackend(page: Page): Promise<void> {
+  await page.route(/\/(rest|storage)\//, (route) => route.abort('internetdisconnected'));
+}
+
+export async function waitForServiceWorker(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return;
+    await new Promise<void>((done) =>
+      navigator.serviceWorker.addEventListener('controllerchange', () => done(), { once: true }),
+    );
+  });
+}
+
+export async function waitForMainPage(page: Page): Promise<void> {
+  await page.getByTestId('mainpage').waitFor({ state: 'visible', timeout: 15_000 });
+  await page.getByTestId('splash').waitFor({ state: 'detached', timeout: 15_000 });
+}
