@@ -1,25 +1,10 @@
 // Believable find posts in bulk, made by one `insert … select generate_series` so 100k rows take
 // seconds. Every search term of the benchmark matches about one row in 200, as a specific search
 // on a real board would; the 1-letter term is rare too, so its cost is the scan, not the answer.
+import { governorates } from '../../app/src/constant/governorates.ts';
 import type { Queryable } from '../../server/src/engine/engine.ts';
 
 export const searchTerms = { latin3: 'sam', arabic3: 'خات', one: 'x' } as const;
-
-const governorates = [
-  'دمشق',
-  'ريف دمشق',
-  'حلب',
-  'ادلب',
-  'حمص',
-  'حماة',
-  'طرطوس',
-  'اللاذقية',
-  'بانياس',
-  'جبلة',
-  'درعا',
-  'دير الزور',
-  'السويداء',
-];
 const items = [
   'محفظة جلدية بنية فيها هوية شخصية',
   'جواز سفر سوري داخل غلاف أزرق',
@@ -46,13 +31,13 @@ const places = [
 const streets = ['شارع بغداد', 'ساحة السبع بحرات', 'شارع الثورة', 'حي الميدان', 'شارع النيل', 'باب توما'];
 const names = ['أحمد', 'محمد', 'سارة', 'ليلى', 'عمر', 'يوسف', 'هبة', 'رامي', 'نور', 'خالد', 'مريم', 'سامي'];
 
-function arrayLiteral(values: string[]): string {
+function arrayLiteral(values: readonly string[]): string {
   return `array[${values.map((value) => `'${value.replace(/'/g, "''")}'`).join(',')}]`;
 }
 
 /** Rows `first … last` of the find board; the three rare markers carry the search terms. */
 export function insertFindRowsSql(first: number, last: number): string {
-  const pick = (values: string[], expression: string) =>
+  const pick = (values: readonly string[], expression: string) =>
     `(${arrayLiteral(values)})[1 + (${expression}) % ${values.length}]`;
   return `
     insert into public.findthings (findindex, finddate, city, adress, details, name, phone, mony, imageurl)

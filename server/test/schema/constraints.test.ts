@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { governorates } from '../../../app/src/constant/governorates.ts';
 import type { Engine } from '../../src/engine/engine.ts';
 import { engineKinds, openTestEngine } from '../support/engines.ts';
 import { type Board, boardTable, insertSql, validPost } from '../support/posts.ts';
@@ -112,21 +113,7 @@ describe.each(engineKinds())('post rules on %s', (kind) => {
       expect(await insertAs(board, row)).toMatchObject({ ok: true });
     });
 
-    it.each([
-      'دمشق',
-      'ريف دمشق',
-      'حلب',
-      'ادلب',
-      'حمص',
-      'حماة',
-      'طرطوس',
-      'اللاذقية',
-      'بانياس',
-      'جبلة',
-      'درعا',
-      'دير الزور',
-      'السويداء',
-    ])('accepts the governorate %s', async (city) => {
+    it.each(governorates)('accepts the governorate %s', async (city) => {
       expect(await insertAs(board, validPost(board, { city }))).toMatchObject({ ok: true });
     });
 

@@ -1,20 +1,8 @@
 // Small builders for valid posts and the requests that carry them, shared by the robustness tests.
 
-export const governorates = [
-  'دمشق',
-  'ريف دمشق',
-  'حلب',
-  'ادلب',
-  'حمص',
-  'حماة',
-  'طرطوس',
-  'اللاذقية',
-  'بانياس',
-  'جبلة',
-  'درعا',
-  'دير الزور',
-  'السويداء',
-];
+import { governorates } from '../../../../app/src/constant/governorates.ts';
+
+export { governorates };
 
 /** Every column the anonymous role may read (all but `phone`). */
 export const findColumns = 'id,findindex,finddate,city,adress,details,name,mony,imageurl';
