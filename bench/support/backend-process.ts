@@ -1,4 +1,4 @@
-// The backend as the operator runs it: `server/src/main.ts` in its own process, so the load
+// The backend as the operator runs it: the bundled server in its own process, so the load
 // generator does not share its event loop. Reports how long the start took until the first answer.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { createServer } from 'node:net';
@@ -36,6 +36,21 @@ async function answers(url: string, key: string): Promise<boolean> {
   }
 }
 
+let bundled: Promise<string> | undefined;
+
+/** The server as `npm start` runs it: the bundle `npm run build:server` writes. */
+function serverBundle(): Promise<string> {
+  bundled ??= new Promise((done, fail) => {
+    const build = spawn('npm', ['run', '--silent', 'build:server'], { cwd: repoRoot, stdio: 'inherit' });
+    build.once('exit', (code) =>
+      code === 0
+        ? done(resolve(repoRoot, 'server/dist/main.js'))
+        : fail(new Error(`build:server exited ${code}`)),
+    );
+  });
+  return bundled;
+}
+
 export async function spawnBackend(settings: {
   dataDir: string;
   databaseUrl?: string;
@@ -44,7 +59,7 @@ export async function spawnBackend(settings: {
   const keys = keysFromSecret(secret, 1_700_000_000);
   const url = `http://127.0.0.1:${port}`;
   const started = performance.now();
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const child: ChildProcess = spawn(process.execPath, [await serverBundle()], {
     cwd: repoRoot,
     env: {
       ...process.env,

@@ -6,6 +6,7 @@ import type { Engine } from './engine/engine.ts';
 import { migrate } from './engine/migrate.ts';
 import { openEngine } from './engine/open.ts';
 import { createFront } from './http/server.ts';
+import { appBuildDir } from './paths.ts';
 
 export interface BackendOptions {
   host?: string;
@@ -31,8 +32,6 @@ export interface Backend {
   close(): Promise<void>;
 }
 
-const defaultStaticDir = resolve(import.meta.dirname, '../../app/dist');
-
 export async function startBackend(options: BackendOptions): Promise<Backend> {
   const dataDir = resolve(options.dataDir);
   const log = options.log ?? (options.quiet ? () => {} : (line: string) => console.log(line));
@@ -48,7 +47,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   const front = createFront({
     context: { engine, dataDir },
     secret: keys.secret,
-    site: { dir: resolve(options.staticDir ?? defaultStaticDir), appConfig: { anonKey: keys.anonKey } },
+    site: { dir: resolve(options.staticDir ?? appBuildDir), appConfig: { anonKey: keys.anonKey } },
     log,
   });
   await new Promise<void>((done, fail) => {

@@ -6,6 +6,23 @@ export interface Settings {
   dataDir: string;
   databaseUrl?: string;
   jwtSecret?: string;
+  /** Server processes sharing the port. PGlite lives in one process, so more need DATABASE_URL. */
+  workers: number;
+}
+
+import { availableParallelism } from 'node:os';
+
+function workerCount(env: NodeJS.ProcessEnv): number {
+  if (!env.DATABASE_URL) {
+    if (env.WORKERS && env.WORKERS !== '1')
+      throw new Error('WORKERS above 1 needs DATABASE_URL: PGlite serves one process');
+    return 1;
+  }
+  if (!env.WORKERS) return Math.min(4, availableParallelism());
+  const workers = Number(env.WORKERS);
+  if (!Number.isInteger(workers) || workers < 1)
+    throw new Error(`WORKERS must be a whole number above 0, not ${env.WORKERS}`);
+  return workers;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -18,5 +35,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir: env.DATA_DIR || './data',
     databaseUrl: env.DATABASE_URL || undefined,
     jwtSecret: env.JWT_SECRET || undefined,
+    workers: workerCount(env),
   };
 }

@@ -1,10 +1,11 @@
 // Brings a database to the current schema: the embedded bootstrap, then each migration once, in name order.
 import { createHash } from 'node:crypto';
 import { readdir, readFile } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
+import { supabaseDir } from '../paths.ts';
 import type { Engine, Queryable, Transaction } from './engine.ts';
 
-const defaultDir = resolve(import.meta.dirname, '../../../supabase');
+const defaultDir = supabaseDir;
 
 // Serialises migration runs of several servers on one PostgreSQL database (a no-op wait on PGlite).
 const lockSql = `select pg_advisory_xact_lock(hashtext('embedded.schema_migrations'))`;
