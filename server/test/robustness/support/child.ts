@@ -1,12 +1,60 @@
-// Runs the real entry point (`server/src/main.ts`) as a separate process, the way an operator starts
-// it, so that signals and kill -9 reach the process that owns the database.
+// Runs the server as `npm start` does (the bundle of `server/src/main.ts`) in a separate process,
+// so that signals and kill -9 reach the process that owns the database.
 import { type ChildProcess, spawn } from 'node:child_process';
+import { readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
+import { build } from 'esbuild';
 import { keysFromSecret } from '../../../src/auth/keys.ts';
 
 const repoRoot = resolve(import.meta.dirname, '../../../..');
-const entry = resolve(repoRoot, 'server/src/main.ts');
+let bundle: Promise<string> | undefined;
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Workers that were stopped without an exit event leave their bundle behind. */
+function removeBundlesOfEndedWorkers(dist: string) {
+  let names: string[] = [];
+  try {
+    names = readdirSync(dist);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const pid = /^test-(\d+)$/.exec(name)?.[1];
+    if (pid && !isRunning(Number(pid))) rmSync(join(dist, name), { recursive: true, force: true });
+  }
+}
+
+/** Bundles the entry once per test worker, beside the real bundle so it finds the project's files. */
+function bundledEntry(): Promise<string> {
+  bundle ??= (async () => {
+    const dist = join(repoRoot, 'server', 'dist');
+    removeBundlesOfEndedWorkers(dist);
+    const dir = join(dist, `test-${process.pid}`);
+    process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
+    const outfile = join(dir, 'main.js');
+    await build({
+      entryPoints: [join(repoRoot, 'server/src/main.ts')],
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      packages: 'external',
+      target: 'node20',
+      outfile,
+      logLevel: 'warning',
+    });
+    return outfile;
+  })();
+  return bundle;
+}
 
 export const childJwtSecret = 'robustness-secret-long-enough-for-hs256-0123456789';
 
@@ -42,8 +90,8 @@ export async function freePort(): Promise<number> {
 
 export async function startChild(options: ChildOptions): Promise<ChildServer> {
   const port = options.port ?? (await freePort());
-  // node itself with tsx as a loader: one process, so a signal or kill -9 hits the server, not a wrapper.
-  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
+  // node itself, no wrapper: a signal or kill -9 hits the server.
+  const child = spawn(process.execPath, [await bundledEntry()], {
     cwd: repoRoot,
     env: {
       ...process.env,
