@@ -5,7 +5,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { type BenchCluster, serverBinaries, startBenchCluster } from './support/cluster.ts';
+import { type Cluster, findServerBinaries, startCluster } from '../server/test/support/postgres-cluster.ts';
 import { type EngineReport, type EngineTarget, runEngine } from './support/engine-run.ts';
 import { formatTable } from './support/table.ts';
 import { targetLines } from './support/targets.ts';
@@ -14,7 +14,7 @@ const quick = process.argv.includes('--quick');
 const seconds = quick ? 1 : 2;
 const progress = (line: string) => process.stderr.write(`${line}\n`);
 
-async function postgresDatabase(cluster: BenchCluster): Promise<string> {
+async function postgresDatabase(cluster: Cluster): Promise<string> {
   const name = `bench_${randomBytes(4).toString('hex')}`;
   const admin = new pg.Client({ connectionString: cluster.url });
   await admin.connect();
@@ -30,13 +30,13 @@ async function main(): Promise<void> {
   const scratch = await mkdtemp(join(tmpdir(), 'bench-server-'));
   const reports: Array<[EngineTarget['label'], EngineReport]> = [];
   const notes: string[] = [];
-  let cluster: BenchCluster | undefined;
+  let cluster: Cluster | undefined;
   try {
     const pglite: EngineTarget = { label: 'PGlite', dataDir: join(scratch, 'pglite') };
     reports.push(['PGlite', await runEngine(pglite, seconds, progress)]);
-    const bindir = serverBinaries();
+    const bindir = findServerBinaries();
     if (bindir) {
-      cluster = await startBenchCluster(bindir);
+      cluster = await startCluster(bindir, { durable: true });
       const target: EngineTarget = {
         label: 'PostgreSQL',
         dataDir: join(scratch, 'postgres'),

@@ -6,8 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, describe, expect, inject, it } from 'vitest';
+import { type ChildServer, startChild, stopChild } from '../support/child-server.ts';
 import { engineKinds } from '../support/engines.ts';
-import { type ChildServer, startChild, stopChild } from './support/child.ts';
 import { findPost, headersFor, postJson } from './support/posts.ts';
 
 const writers = 8;

@@ -4,7 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type ChildServer, startChild, stopChild } from './support/child.ts';
+import { type ChildServer, startChild, stopChild } from '../support/child-server.ts';
 import { findPost, headersFor } from './support/posts.ts';
 import { openRequest, parseAnswer, refusesConnections } from './support/raw.ts';
 

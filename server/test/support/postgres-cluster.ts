@@ -1,5 +1,5 @@
-// A throwaway PostgreSQL cluster for the tests: initdb in a temporary folder, one server listening on
-// 127.0.0.1 only, stopped and deleted afterwards.
+// A throwaway PostgreSQL cluster for the tests and benchmarks: initdb in a temporary folder, one
+// server listening on 127.0.0.1 only, stopped and deleted afterwards.
 import { execFileSync } from 'node:child_process';
 import { chownSync, existsSync, readdirSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -31,7 +31,12 @@ export function findServerBinaries(): string | undefined {
   return undefined;
 }
 
-export async function startCluster(bindir: string): Promise<Cluster> {
+export interface ClusterOptions {
+  /** Keep fsync on, so that writes cost what they cost in production (benchmarks). */
+  durable?: boolean;
+}
+
+export async function startCluster(bindir: string, options: ClusterOptions = {}): Promise<Cluster> {
   const root = await mkdtemp(join(tmpdir(), 'pg-test-'));
   const dataDir = join(root, 'data');
   const socketDir = root;
@@ -50,7 +55,8 @@ export async function startCluster(bindir: string): Promise<Cluster> {
   try {
     run('initdb', ['-D', dataDir, '-A', 'trust', '-U', 'postgres', '-E', 'UTF8', '--locale=C.UTF-8']);
     const port = await freePort();
-    const serverOptions = `-p ${port} -k ${socketDir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=300`;
+    const durability = options.durable ? '' : ' -c fsync=off';
+    const serverOptions = `-p ${port} -k ${socketDir} -c listen_addresses=127.0.0.1${durability} -c max_connections=300`;
     run('pg_ctl', ['-D', dataDir, '-o', serverOptions, '-l', join(root, 'server.log'), '-w', 'start']);
     return {
       url: `postgresql://postgres@127.0.0.1:${port}/postgres`,

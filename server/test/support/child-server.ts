@@ -5,9 +5,9 @@ import { readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import { build } from 'esbuild';
-import { keysFromSecret } from '../../../src/auth/keys.ts';
+import { keysFromSecret } from '../../src/auth/keys.ts';
 
-const repoRoot = resolve(import.meta.dirname, '../../../..');
+const repoRoot = resolve(import.meta.dirname, '../../..');
 let bundle: Promise<string> | undefined;
 
 function isRunning(pid: number): boolean {
@@ -34,7 +34,7 @@ function removeBundlesOfEndedWorkers(dist: string) {
 }
 
 /** Bundles the entry once per test worker, beside the real bundle so it finds the project's files. */
-function bundledEntry(): Promise<string> {
+export function bundledEntry(): Promise<string> {
   bundle ??= (async () => {
     const dist = join(repoRoot, 'server', 'dist');
     removeBundlesOfEndedWorkers(dist);
@@ -137,7 +137,7 @@ async function waitUntilAnswering(server: ChildServer, timeoutMs: number): Promi
     if (ended !== undefined)
       throw new Error(`server exited (${ended}) before answering:\n${server.output()}`);
     if (await answers(server)) return;
-    await new Promise((done) => setTimeout(done, 25));
+    await new Promise((done) => setTimeout(done, 10));
   }
   server.process.kill('SIGKILL');
   throw new Error(`server did not answer within ${timeoutMs} ms:\n${server.output()}`);
