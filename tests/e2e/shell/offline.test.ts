@@ -1,38 +1,25 @@
 // The installed app starts with no network: the service worker serves the shell.
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
+  appAndBrowserPerFile,
   cutNetwork,
-  launchBrowser,
   openPhone,
-  startApp,
-  type TestApp,
   waitForMainPage,
   waitForServiceWorker,
 } from '../support/harness.ts';
 
-let app: TestApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const session = appAndBrowserPerFile();
 
 describe('starting offline', () => {
   it('still shows the splash and then the main page', async () => {
-    const { context, page } = await openPhone(browser);
-    await page.goto(app.url);
+    const { context, page } = await openPhone(session.browser);
+    await page.goto(session.app.url);
     await waitForMainPage(page);
     await waitForServiceWorker(page);
     await page.waitForFunction(async () => (await caches.keys()).some((key) => key.includes('precache')));
 
     await cutNetwork(context);
-    await app.stop();
+    await session.app.stop();
     await page.reload();
     await page.getByTestId('splash').waitFor({ state: 'visible' });
     await waitForMainPage(page);
@@ -43,13 +30,13 @@ describe('starting offline', () => {
   });
 
   it('serves page addresses from the cached index.html', async () => {
-    await app.restart();
-    const { context, page } = await openPhone(browser);
-    await page.goto(app.url);
+    await session.app.restart();
+    const { context, page } = await openPhone(session.browser);
+    await page.goto(session.app.url);
     await waitForMainPage(page);
     await waitForServiceWorker(page);
     await cutNetwork(context);
-    await page.goto(`${app.url}/some/deep/address`);
+    await page.goto(`${session.app.url}/some/deep/address`);
     await waitForMainPage(page);
     await context.close();
   });

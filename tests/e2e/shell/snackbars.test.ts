@@ -1,26 +1,8 @@
 // Failures reported one after another: the snack bars queue instead of piling up.
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  failBackend,
-  launchBrowser,
-  openPhone,
-  startApp,
-  type TestApp,
-  waitForMainPage,
-} from '../support/harness.ts';
+import { describe, expect, it } from 'vitest';
+import { appAndBrowserPerFile, failBackend, openPhone, waitForMainPage } from '../support/harness.ts';
 
-let app: TestApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const session = appAndBrowserPerFile();
 
 interface Sighting {
   id: string;
@@ -54,10 +36,10 @@ function recordSnackbars() {
 
 describe('three failures in a row', () => {
   it('give three snack bars one after another, each on screen for about 3 s plus its slides', async () => {
-    const { context, page } = await openPhone(browser);
+    const { context, page } = await openPhone(session.browser);
     await page.addInitScript(recordSnackbars);
     await failBackend(page);
-    await page.goto(app.url);
+    await page.goto(session.app.url);
     await waitForMainPage(page);
     // Each board fetch fails: lost board at start, then find, then lost again.
     await page.getByRole('button', { name: 'الموجودات' }).tap();

@@ -1,24 +1,13 @@
 // Starting the app on a phone: splash, then the five-tab main page on the home tab.
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPhone, startApp, type TestApp, waitForMainPage } from '../support/harness.ts';
+import { describe, expect, it } from 'vitest';
+import { appAndBrowserPerFile, openPhone, waitForMainPage } from '../support/harness.ts';
 
-let app: TestApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const session = appAndBrowserPerFile();
 
 describe('starting the app', () => {
   it('shows the splash, then the main page with the home tab selected as the rightmost item', async () => {
-    const { context, page } = await openPhone(browser);
-    await page.goto(app.url);
+    const { context, page } = await openPhone(session.browser);
+    await page.goto(session.app.url);
     await expect(page.getByTestId('splash').isVisible()).resolves.toBe(true);
     await expect(page.getByText('... أهلا بكم').isVisible()).resolves.toBe(true);
     await waitForMainPage(page);
@@ -36,8 +25,8 @@ describe('starting the app', () => {
   });
 
   it('writes text with no style of its own in Cairo 13, semi-bold, black, from the app’s own fonts', async () => {
-    const { context, page } = await openPhone(browser);
-    await page.goto(app.url);
+    const { context, page } = await openPhone(session.browser);
+    await page.goto(session.app.url);
     await waitForMainPage(page);
     const style = await page.evaluate(() => {
       const { fontFamily, fontSize, fontWeight, color } = getComputedStyle(document.body);
@@ -60,19 +49,21 @@ describe('starting the app', () => {
   });
 
   it('never returns to the splash on back', async () => {
-    const { context, page } = await openPhone(browser);
-    await page.goto(app.url);
+    const { context, page } = await openPhone(session.browser);
+    await page.goto(session.app.url);
     await waitForMainPage(page);
     await page.goBack().catch(() => null);
     await page.waitForTimeout(300);
     expect(await page.getByTestId('splash').count()).toBe(0);
-    expect(page.url().startsWith(app.url) ? await page.getByTestId('mainpage').isVisible() : true).toBe(true);
+    expect(
+      page.url().startsWith(session.app.url) ? await page.getByTestId('mainpage').isVisible() : true,
+    ).toBe(true);
     await context.close();
   });
 
   it('switches tabs and keeps only the selected tab on screen', async () => {
-    const { context, page } = await openPhone(browser);
-    await page.goto(app.url);
+    const { context, page } = await openPhone(session.browser);
+    await page.goto(session.app.url);
     await waitForMainPage(page);
     await page.getByRole('button', { name: 'معلومات' }).tap();
     await page.locator('[data-tab="Informationapp"]').waitFor();

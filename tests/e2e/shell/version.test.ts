@@ -1,22 +1,12 @@
 // The version gate: an outdated build shows only the update screen; anything else keeps the tabs.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchBrowser, openPhone, startApp, type TestApp, waitForMainPage } from '../support/harness.ts';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { appAndBrowserPerFile, openPhone, waitForMainPage } from '../support/harness.ts';
 
-let app: TestApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const session = appAndBrowserPerFile();
 
 beforeEach(async () => {
-  await app.setVersion(true);
+  await session.app.setVersion(true);
 });
 
 const versionRequest = /\/rest\/v1\/versionapp/;
@@ -35,9 +25,9 @@ async function expectTabsAndNoMessage(page: Page) {
 
 describe('the version gate', () => {
   it('replaces the whole page, bar included, when row 1 says false', async () => {
-    await app.setVersion(false);
-    const { context, page } = await openPhone(browser);
-    await page.goto(app.url);
+    await session.app.setVersion(false);
+    const { context, page } = await openPhone(session.browser);
+    await page.goto(session.app.url);
     await page.getByTestId('newversion').waitFor({ timeout: 15_000 });
     expect(await page.getByRole('button', { name: 'الرئيسية' }).count()).toBe(0);
     expect(await page.getByText('تطبيق Velunda').isVisible()).toBe(true);
@@ -46,8 +36,8 @@ describe('the version gate', () => {
   });
 
   it('replaces the page also after the user moved to another tab', async () => {
-    await app.setVersion(false);
-    const { context, page } = await openPhone(browser);
+    await session.app.setVersion(false);
+    const { context, page } = await openPhone(session.browser);
     let answer: () => void = () => {};
     const held = new Promise<void>((done) => {
       answer = done;
@@ -56,7 +46,7 @@ describe('the version gate', () => {
       await held;
       await route.continue();
     });
-    await page.goto(app.url);
+    await page.goto(session.app.url);
     await waitForMainPage(page);
     await page.getByRole('button', { name: 'الإنجازات' }).tap();
     await page.locator('[data-tab="Achievements"]').waitFor();
@@ -67,10 +57,10 @@ describe('the version gate', () => {
   });
 
   it('opens the Telegram link from the update screen and changes nothing else', async () => {
-    await app.setVersion(false);
-    const { context, page } = await openPhone(browser);
+    await session.app.setVersion(false);
+    const { context, page } = await openPhone(session.browser);
     await context.route(/t\.me/, (route) => route.fulfill({ status: 200, body: 'telegram' }));
-    await page.goto(app.url);
+    await page.goto(session.app.url);
     await page.getByTestId('newversion').waitFor({ timeout: 15_000 });
     const popup = context.waitForEvent('page');
     await page.getByRole('button', { name: 'تحميل الان' }).tap();
@@ -80,13 +70,13 @@ describe('the version gate', () => {
   });
 
   it.each([
-    ['true', async () => app.setVersion(true)],
-    ['absent', async () => app.setVersion('missing')],
+    ['true', async () => session.app.setVersion(true)],
+    ['absent', async () => session.app.setVersion('missing')],
   ])('keeps the tabs and shows no message when the version row is %s', async (_, arrange) => {
     await arrange();
-    const { context, page } = await openPhone(browser);
+    const { context, page } = await openPhone(session.browser);
     const answered = versionAnswered(page);
-    await page.goto(app.url);
+    await page.goto(session.app.url);
     await waitForMainPage(page);
     await answered;
     await expectTabsAndNoMessage(page);
@@ -98,21 +88,21 @@ describe('the version gate', () => {
     ['not a boolean', [{ id: 1, version: 'false' }]],
     ['without the column', [{ id: 1 }]],
   ])('keeps the tabs when the version is %s', async (_, rows) => {
-    const { context, page } = await openPhone(browser);
+    const { context, page } = await openPhone(session.browser);
     await page.route(versionRequest, (route) =>
       route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(rows) }),
     );
-    await page.goto(app.url);
+    await page.goto(session.app.url);
     await waitForMainPage(page);
     await expectTabsAndNoMessage(page);
     await context.close();
   });
 
   it('keeps the tabs and shows no message when the backend cannot be reached', async () => {
-    await app.setVersion(false);
-    const { context, page } = await openPhone(browser);
+    await session.app.setVersion(false);
+    const { context, page } = await openPhone(session.browser);
     await page.route(versionRequest, (route) => route.abort('connectionrefused'));
-    await page.goto(app.url);
+    await page.goto(session.app.url);
     await waitForMainPage(page);
     await expectTabsAndNoMessage(page);
     await context.close();

@@ -21,7 +21,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PostgrestClient } from '@supabase/postgrest-js';
 import { type Browser, type BrowserContext, chromium, devices, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 import { type Backend, startBackend } from '../../../server/src/backend.ts';
 
 export interface TestApp {
@@ -80,6 +80,19 @@ export async function startApp(options: { staticDir?: string } = {}): Promise<Te
     },
   };
   return app;
+}
+
+/** A backend serving the app and a browser for one test file, both stopped when the file ends. */
+export function appAndBrowserPerFile(): { app: TestApp; browser: Browser } {
+  const session = {} as { app: TestApp; browser: Browser };
+  beforeAll(async () => {
+    [session.app, session.browser] = await Promise.all([startApp(), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await session.browser?.close();
+    await session.app?.close();
+  });
+  return session;
 }
 
 export function launchBrowser(): Promise<Browser> {
