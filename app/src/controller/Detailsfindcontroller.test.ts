@@ -1,22 +1,15 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type BrowseBackend, disconnect, post, startBrowseBackend } from '../functions/browsetestbackend.ts';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { browseBackendPerFile, disconnect, post } from '../../test/browsebackend.ts';
 import { snackbars } from '../functions/snackbarqueue.ts';
 import { Detailsfindcontroller } from './Detailsfindcontroller.ts';
 import { Detailslostcontroller } from './Detailslostcontroller.ts';
 
-let backend: BrowseBackend;
+const file = browseBackendPerFile();
 
-beforeAll(async () => {
-  backend = await startBrowseBackend();
-});
-afterAll(() => backend.close());
 beforeEach(async () => {
-  backend.connect();
-  await backend.clear();
-  await backend.seed('find', [post('find', 1, { name: 'سارة' }), post('find', 2)]);
-  await backend.seed('lost', [post('lost', 1, { name: 'خالد' })]);
+  await file.backend.seed('find', [post('find', 1, { name: 'سارة' }), post('find', 2)]);
+  await file.backend.seed('lost', [post('lost', 1, { name: 'خالد' })]);
 });
-afterEach(() => vi.restoreAllMocks());
 
 function findTwin() {
   const details = new Detailsfindcontroller();
@@ -68,7 +61,7 @@ describe.each([
       expect.any(String),
     );
 
-    backend.connect();
+    file.backend.connect();
     await fetch();
     expect(details.isonline).toBe(true);
   });

@@ -1,25 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  type BrowseBackend,
-  disconnect,
-  holdAnswers,
-  post,
-  startBrowseBackend,
-} from '../functions/browsetestbackend.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { browseBackendPerFile, disconnect, holdAnswers, post } from '../../test/browsebackend.ts';
 import { snackbars } from '../functions/snackbarqueue.ts';
 import { Homepagecontroller } from './Homepagecontroller.ts';
 
-let backend: BrowseBackend;
-
-beforeAll(async () => {
-  backend = await startBrowseBackend();
-});
-afterAll(() => backend.close());
-beforeEach(async () => {
-  backend.connect();
-  await backend.clear();
-});
-afterEach(() => vi.restoreAllMocks());
+const file = browseBackendPerFile();
 
 const ids = (rows: Record<string, unknown>[]) => rows.map((row) => row.id);
 
@@ -43,8 +27,10 @@ describe('Homepagecontroller', () => {
     ['find', 'getAllfindthings', 'findlist', 'findloading', 'findonline'],
     ['lost', 'getAlllostthings', 'lostlist', 'lostloading', 'lostonline'],
   ] as const)('reads the whole %s board newest first', async (board, fetch, list, loading, online) => {
-    await backend.seed(board, [post(board, 3), post(board, 12), post(board, 7)]);
-    await backend.seed(board === 'find' ? 'lost' : 'find', [post(board === 'find' ? 'lost' : 'find', 99)]);
+    await file.backend.seed(board, [post(board, 3), post(board, 12), post(board, 7)]);
+    await file.backend.seed(board === 'find' ? 'lost' : 'find', [
+      post(board === 'find' ? 'lost' : 'find', 99),
+    ]);
     const home = new Homepagecontroller();
     await home[fetch]();
     expect(ids(home[list])).toEqual([12, 7, 3]);
@@ -54,7 +40,7 @@ describe('Homepagecontroller', () => {
   });
 
   it('brings a board larger than one answer page in whole', async () => {
-    await backend.seed(
+    await file.backend.seed(
       'find',
       Array.from({ length: 1205 }, (_, n) => post('find', n + 1)),
     );
@@ -76,7 +62,7 @@ describe('Homepagecontroller', () => {
   });
 
   it('keeps the rows it had when a fetch fails, and stays offline after a later success', async () => {
-    await backend.seed('lost', [post('lost', 1), post('lost', 2)]);
+    await file.backend.seed('lost', [post('lost', 1), post('lost', 2)]);
     const home = new Homepagecontroller();
     await home.getAlllostthings();
     const add = vi.spyOn(snackbars, 'add');
@@ -87,21 +73,21 @@ describe('Homepagecontroller', () => {
     expect(ids(home.lostlist)).toEqual([2, 1]);
     expect(home).toMatchObject({ lostloading: false, lostonline: false, findonline: true });
 
-    backend.connect();
-    await backend.seed('lost', [post('lost', 5)]);
+    file.backend.connect();
+    await file.backend.seed('lost', [post('lost', 5)]);
     await home.getAlllostthings();
     expect(ids(home.lostlist)).toEqual([5, 2, 1]);
     expect(home.lostonline).toBe(false);
   });
 
   it('lets only the latest of two overlapping fetches write the board', async () => {
-    await backend.seed('find', [post('find', 1)]);
+    await file.backend.seed('find', [post('find', 1)]);
     const home = new Homepagecontroller();
-    const gate = holdAnswers((url) => url.includes('/findthings'), backend.connect);
+    const gate = holdAnswers((url) => url.includes('/findthings'), file.backend.connect);
     try {
       const older = home.getAllfindthings();
       await gate.waitFor(1);
-      await backend.seed('find', [post('find', 2)]);
+      await file.backend.seed('find', [post('find', 2)]);
       const newer = home.getAllfindthings();
       await gate.waitFor(2);
       gate.held[1].release();

@@ -1,32 +1,20 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { browseBackendPerFile, disconnect, holdAnswers, post } from '../../test/browsebackend.ts';
 import { boards } from '../constant/boards.ts';
 import { liststate } from '../functions/browselist.ts';
-import {
-  type BrowseBackend,
-  disconnect,
-  holdAnswers,
-  post,
-  startBrowseBackend,
-} from '../functions/browsetestbackend.ts';
 import { snackbars } from '../functions/snackbarqueue.ts';
 import { Homepagecontroller } from './Homepagecontroller.ts';
 import { Searchcontroller } from './Searchcontroller.ts';
 
-let backend: BrowseBackend;
+const file = browseBackendPerFile();
 let home: Homepagecontroller;
 let search: Searchcontroller;
 
-beforeAll(async () => {
-  backend = await startBrowseBackend();
-});
-afterAll(() => backend.close());
 beforeEach(async () => {
-  backend.connect();
-  await backend.clear();
   // Posts 1–6 of each board: categories 0, 0, 3, 10, 3, 0.
   for (const board of ['find', 'lost'] as const) {
     const column = boards[board].categoryColumn;
-    await backend.seed(
+    await file.backend.seed(
       board,
       [0, 0, 3, 10, 3, 0].map((category, n) => post(board, n + 1, { [column]: category })),
     );
@@ -34,7 +22,6 @@ beforeEach(async () => {
   home = new Homepagecontroller();
   search = new Searchcontroller(home);
 });
-afterEach(() => vi.restoreAllMocks());
 
 const ids = (rows: Record<string, unknown>[]) => rows.map((row) => row.id);
 
@@ -64,7 +51,7 @@ describe('category chips', () => {
     await home.getAlllostthings();
     home.lostgrid0(4);
     await search.searchwithgridview(4);
-    await backend.seed('lost', [post('lost', 7)]);
+    await file.backend.seed('lost', [post('lost', 7)]);
 
     home.lostgrid0(0);
     const all = search.searchwithgridview(0);
@@ -78,7 +65,7 @@ describe('category chips', () => {
   it('a category chip brings an offline board back online; chip 0 does not', async () => {
     disconnect();
     await home.getAllfindthings();
-    backend.connect();
+    file.backend.connect();
     await search.searchwithgridviewfind(0);
     expect(home.findonline).toBe(false);
     await search.searchwithgridviewfind(1);
@@ -102,7 +89,7 @@ describe('answers that arrive out of order', () => {
   afterEach(() => gate.restore());
 
   it('a slow answer for an earlier chip never replaces the latest chip’s rows', async () => {
-    gate = holdAnswers((url) => url.includes('findindex=eq.0'), backend.connect);
+    gate = holdAnswers((url) => url.includes('findindex=eq.0'), file.backend.connect);
     home.findgrid0(1);
     const slow = search.searchwithgridviewfind(1);
     await gate.waitFor(1);
@@ -115,7 +102,7 @@ describe('answers that arrive out of order', () => {
   });
 
   it('a slow category answer arriving after chip 0 leaves the whole board shown', async () => {
-    gate = holdAnswers((url) => url.includes('lostindex=eq.3'), backend.connect);
+    gate = holdAnswers((url) => url.includes('lostindex=eq.3'), file.backend.connect);
     const slow = search.searchwithgridview(4);
     await gate.waitFor(1);
     await search.searchwithgridview(0);
@@ -128,7 +115,7 @@ describe('answers that arrive out of order', () => {
 
   it('a list coming back on screen during a category query does not end its loading state', async () => {
     await search.searchwithgridviewfind(11);
-    gate = holdAnswers((url) => url.includes('findindex=eq.3'), backend.connect);
+    gate = holdAnswers((url) => url.includes('findindex=eq.3'), file.backend.connect);
     const query = search.searchwithgridviewfind(4);
     await gate.waitFor(1);
     await home.getAllfindthings();
@@ -141,7 +128,7 @@ describe('answers that arrive out of order', () => {
   });
 
   it('a slow failure of a superseded query neither shows a message nor takes the board offline', async () => {
-    gate = holdAnswers((url) => url.includes('findindex=eq.0'), backend.connect);
+    gate = holdAnswers((url) => url.includes('findindex=eq.0'), file.backend.connect);
     const slow = search.searchwithgridviewfind(1);
     await gate.waitFor(1);
     await search.searchwithgridviewfind(4);

@@ -5,9 +5,10 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PostgrestClient } from '@supabase/postgrest-js';
-import { startBackend } from '../../../server/src/backend.ts';
-import { type BoardName, boards } from '../constant/boards.ts';
-import { initBackend } from './backend.ts';
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { startBackend } from '../../server/src/backend.ts';
+import { type BoardName, boards } from '../src/constant/boards.ts';
+import { initBackend } from '../src/functions/backend.ts';
 
 export interface BrowseBackend {
   url: string;
@@ -115,4 +116,22 @@ export function holdAnswers(holdWhen: (url: string) => boolean, reconnect: () =>
       for (const request of held) request.release();
     },
   };
+}
+
+/**
+ * One backend for a test file: started before its tests, emptied and reconnected before each one
+ * (after any spies are restored), closed at the end.
+ */
+export function browseBackendPerFile(): { backend: BrowseBackend } {
+  const shared = {} as { backend: BrowseBackend };
+  beforeAll(async () => {
+    shared.backend = await startBrowseBackend();
+  });
+  afterAll(() => shared.backend?.close());
+  beforeEach(async () => {
+    shared.backend.connect();
+    await shared.backend.clear();
+  });
+  afterEach(() => vi.restoreAllMocks());
+  return shared;
 }
