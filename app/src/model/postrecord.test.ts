@@ -1,0 +1,87 @@
+// A new post as the app will write it: the record's keys and texts, accepted by the real backend.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Backend, startBackend } from '../../../server/src/backend.ts';
+import { boards } from '../constant/boards.ts';
+import { initBackend, insertRow, publicAddress, readRows, uploadPhoto } from '../functions/backend.ts';
+import { Addfindmodel, Addlostmodel } from './postrecord.ts';
+import { datetext, photoname } from './posttext.ts';
+
+describe('date text', () => {
+  it.each([
+    [new Date(2025, 2, 5), '5-03-2025'],
+    [new Date(2024, 10, 15), '15-11-2024'],
+    [new Date(2024, 0, 1), '1-01-2024'],
+    [new Date(2026, 11, 31), '31-12-2026'],
+  ])('writes %s as %s', (day, text) => {
+    expect(datetext(day)).toBe(text);
+  });
+});
+
+it('names a photo after the moment of upload', () => {
+  expect(photoname(1717000000000)).toBe('profile_1717000000000.jpg');
+});
+
+describe.each([
+  ['find', Addfindmodel, ['findindex', 'finddate']],
+  ['lost', Addlostmodel, ['lostindex', 'lostdate']],
+] as const)('the %s record', (_board, Model, [categoryKey, dateKey]) => {
+  it('gives its nine keys in the stored order', () => {
+    const record = new Model(10, '1-01-2024', 'حلب', 'الجميلية', 'مفاتيح', 'سارة', '0999999999', ' 500 ', '');
+    expect(Object.entries(record.toJson())).toEqual([
+      [categoryKey, 10],
+      [dateKey, '1-01-2024'],
+      ['city', 'حلب'],
+      ['adress', 'الجميلية'],
+      ['details', 'مفاتيح'],
+      ['name', 'سارة'],
+      ['phone', '0999999999'],
+      ['mony', ' 500 '],
+      ['imageurl', ''],
+    ]);
+  });
+});
+
+describe('a new post on the embedded backend', () => {
+  let backend: Backend;
+  let dataDir: string;
+  beforeAll(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'post-record-'));
+    backend = await startBackend({ port: 0, dataDir, quiet: true, staticDir: join(dataDir, 'none') });
+    initBackend(backend.url, backend.anonKey);
+  });
+  afterAll(async () => {
+    await backend?.close();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['find', Addfindmodel],
+    ['lost', Addlostmodel],
+  ] as const)('is accepted on the %s board with its uploaded photo', async (name, Model) => {
+    const board = boards[name];
+    const photo = photoname();
+    const jpeg = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0xff, 0xd9])], {
+      type: 'image/jpeg',
+    });
+    expect(await uploadPhoto(board.folder, photo, jpeg)).toEqual({ ok: true, data: null });
+    const address = publicAddress(board.folder, photo);
+    const record = new Model(
+      3,
+      datetext(new Date(2025, 2, 5)),
+      'درعا',
+      'ساحة',
+      'موبايل',
+      'علي',
+      '0933',
+      '',
+      address,
+    );
+    expect(await insertRow(board.table, record.toJson())).toEqual({ ok: true, data: null });
+    const rows = await readRows({ table: board.table, columns: 'id,imageurl', newestFirst: true });
+    expect(rows.ok && rows.data[0].imageurl).toBe(address);
+    expect((await fetch(address)).status).toBe(200);
+  });
+});
