@@ -32,6 +32,9 @@ export interface Backend {
   close(): Promise<void>;
 }
 
+/** How long requests in flight may take to finish once shutdown begins. */
+const shutdownGraceMs = 5000;
+
 export async function startBackend(options: BackendOptions): Promise<Backend> {
   const dataDir = resolve(options.dataDir);
   const log = options.log ?? (options.quiet ? () => {} : (line: string) => console.log(line));
@@ -65,6 +68,8 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       closing ??= new Promise<void>((done) => {
         front.close(() => done());
         front.closeIdleConnections();
+        // A client that never closes its end (a phone gone offline) must not hold shutdown forever.
+        setTimeout(() => front.closeAllConnections(), shutdownGraceMs).unref();
       }).then(() => (ownsEngine ? engine.close() : undefined));
       return closing;
     },
