@@ -128,14 +128,28 @@ export async function failBackend(page: Page): Promise<void> {
   await page.route(/\/(rest|storage)\//, (route) => route.abort('internetdisconnected'));
 }
 
+/** Fails after 30 s with the worker's state, rather than hanging the test until its own timeout. */
 export async function waitForServiceWorker(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller) return;
-    await new Promise<void>((done) =>
-      navigator.serviceWorker.addEventListener('controllerchange', () => done(), { once: true }),
+  const outcome = await page.evaluate(async () => {
+    const controlled = (async () => {
+      await navigator.serviceWorker.ready;
+      if (navigator.serviceWorker.controller) return 'controlled';
+      await new Promise<void>((done) =>
+        navigator.serviceWorker.addEventListener('controllerchange', () => done(), { once: true }),
+      );
+      return 'controlled';
+    })();
+    const late = new Promise<string>((done) =>
+      setTimeout(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        const states = ['installing', 'waiting', 'active'] as const;
+        const seen = states.map((name) => `${name}: ${registration?.[name]?.state ?? 'none'}`).join(', ');
+        done(`no service worker took control within 30 s (${registration ? seen : 'not registered'})`);
+      }, 30_000),
     );
+    return Promise.race([controlled, late]);
   });
+  if (outcome !== 'controlled') throw new Error(outcome);
 }
 
 export async function waitForMainPage(page: Page): Promise<void> {
