@@ -1,8 +1,9 @@
 // The requests the app sends, each twice: as HTTP to the backend (as the anonymous role, naming its
 // columns as the app does) and as the equivalent single SQL statement for the raw driver.
+import { boards, postColumns } from '../../app/src/constant/boards.ts';
 import { searchTerms } from './rows.ts';
 
-const columns = ['id', 'findindex', 'finddate', 'city', 'adress', 'details', 'name', 'mony', 'imageurl'];
+const columns = postColumns(boards.find).split(',');
 const insertColumns = [
   'findindex',
   'finddate',

@@ -1,5 +1,6 @@
 // Who may do what, over real HTTP, as the app (anon key) and as the operators (service key).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { boards, postColumns } from '../../app/src/constant/boards.ts';
 import { engineKinds } from './support/engines.ts';
 import { validPost } from './support/posts.ts';
 import { startTestServer, type TestServer } from './support/server.ts';
@@ -11,8 +12,8 @@ const bodies: Record<string, unknown> = {
   versionapp: { id: 2, version: true },
 };
 const safeColumns: Record<string, string> = {
-  findthings: 'id,findindex,finddate,city,adress,details,name,mony,imageurl',
-  lostthings: 'id,lostindex,lostdate,city,adress,details,name,mony,imageurl',
+  findthings: postColumns(boards.find),
+  lostthings: postColumns(boards.lost),
   achievements: 'id,achimageurl,achdate,achcity,achindex,achmony',
   versionapp: 'id,version',
 };

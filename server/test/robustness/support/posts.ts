@@ -1,11 +1,12 @@
 // Small builders for valid posts and the requests that carry them, shared by the robustness tests.
 
+import { boards, postColumns } from '../../../../app/src/constant/boards.ts';
 import { governorates } from '../../../../app/src/constant/governorates.ts';
 
 export { governorates };
 
 /** Every column the anonymous role may read (all but `phone`). */
-export const findColumns = 'id,findindex,finddate,city,adress,details,name,mony,imageurl';
+export const findColumns = postColumns(boards.find);
 
 export function findPost(n: number): Record<string, unknown> {
   return {
