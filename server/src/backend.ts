@@ -5,7 +5,7 @@ import { loadKeys } from './auth/keys.ts';
 import type { Engine } from './engine/engine.ts';
 import { migrate } from './engine/migrate.ts';
 import { openEngine } from './engine/open.ts';
-import { createFront } from './http/server.ts';
+import { createFront, type FrontLimits } from './http/server.ts';
 import { appBuildDir } from './paths.ts';
 
 export interface BackendOptions {
@@ -22,6 +22,8 @@ export interface BackendOptions {
   /** An engine opened by the caller (tests); it stays open when the backend closes. */
   engine?: Engine;
   log?: (line: string) => void;
+  /** Time limits for slow clients and the connection cap; defaults where left out. */
+  limits?: Partial<FrontLimits>;
 }
 
 export interface Backend {
@@ -52,6 +54,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     secret: keys.secret,
     site: { dir: resolve(options.staticDir ?? appBuildDir), appConfig: { anonKey: keys.anonKey } },
     log,
+    limits: options.limits,
   });
   await new Promise<void>((done, fail) => {
     front.once('error', fail);

@@ -1,4 +1,6 @@
 // The backend's settings, all from the environment.
+import { availableParallelism } from 'node:os';
+import { defaultFrontLimits, type FrontLimits } from './http/server.ts';
 
 export interface Settings {
   host: string;
@@ -8,9 +10,9 @@ export interface Settings {
   jwtSecret?: string;
   /** Server processes sharing the port. PGlite lives in one process, so more need DATABASE_URL. */
   workers: number;
+  /** Time limits for slow clients and the cap on connections, per server process. */
+  limits: FrontLimits;
 }
-
-import { availableParallelism } from 'node:os';
 
 function workerCount(env: NodeJS.ProcessEnv): number {
   if (!env.DATABASE_URL) {
@@ -25,6 +27,23 @@ function workerCount(env: NodeJS.ProcessEnv): number {
   return workers;
 }
 
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1)
+    throw new Error(`${name} must be a whole number above 0, not ${text}`);
+  return value;
+}
+
+function frontLimits(env: NodeJS.ProcessEnv): FrontLimits {
+  return {
+    headTimeoutMs: wholeNumber(env, 'HEAD_TIMEOUT_MS', defaultFrontLimits.headTimeoutMs),
+    bodyTimeoutMs: wholeNumber(env, 'BODY_TIMEOUT_MS', defaultFrontLimits.bodyTimeoutMs),
+    maxConnections: wholeNumber(env, 'MAX_CONNECTIONS', defaultFrontLimits.maxConnections),
+  };
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
@@ -36,5 +55,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseUrl: env.DATABASE_URL || undefined,
     jwtSecret: env.JWT_SECRET || undefined,
     workers: workerCount(env),
+    limits: frontLimits(env),
   };
 }
