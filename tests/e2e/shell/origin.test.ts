@@ -31,7 +31,9 @@ async function watchViolations(page: Page): Promise<() => Promise<string[]>> {
     );
   });
   return async () => {
-    const reported = await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations);
+    const reported = await page.evaluate(
+      () => (window as unknown as { __violations: string[] }).__violations,
+    );
     return [...reported, ...fromConsole];
   };
 }
@@ -82,7 +84,9 @@ describe('one origin for the app and the stored photos', () => {
     const opened = await page.goto(photo);
     expect(opened?.fromServiceWorker()).toBe(false);
     expect(opened?.headers()['content-type']).toBe('image/jpeg');
-    const missing = await page.goto(`${session.app.url}/storage/v1/object/public/projectimages/findfolder/x.jpg`);
+    const missing = await page.goto(
+      `${session.app.url}/storage/v1/object/public/projectimages/findfolder/x.jpg`,
+    );
     expect(missing?.fromServiceWorker()).toBe(false);
     expect(missing?.headers()['content-type']).toMatch(/^application\/json/);
     const cached = await page.evaluate(async () => {
