@@ -12,7 +12,7 @@ export interface MediaType {
 const token = "[!#$%&'*+.^_`|~0-9A-Za-z-]+";
 const quotedString = '"(?:[\\t\\x20\\x21\\x23-\\x5b\\x5d-\\x7e]|\\\\[\\t\\x20-\\x7e])*"';
 const parameter = `${token}=(?:${token}|${quotedString})`;
-const mediaTypePattern = new RegExp(`^(${token})/(${token})(?:[ \\t]*;[ \\t]*(?:${parameter})?)*$`);
+const mediaTypePattern = new RegExp(`^(${token})/(${token})(?:[ \\t]*;[ \\t]*${parameter})*$`);
 
 /** The parsed type, or undefined when the text is not one concrete media type. */
 export function parseMediaType(text: string): MediaType | undefined {
