@@ -106,7 +106,12 @@ describe.each(engineKinds())('held uploads on %s', (kind) => {
 
   beforeAll(async () => {
     target = await makeTarget(kind);
-    server = await startChild({ dataDir: target.dataDir, databaseUrl: target.databaseUrl });
+    // One process, so that its memory is the whole server's.
+    server = await startChild({
+      dataDir: target.dataDir,
+      databaseUrl: target.databaseUrl,
+      env: { WORKERS: '1' },
+    });
   }, 60_000);
 
   afterAll(async () => {
