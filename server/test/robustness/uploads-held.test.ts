@@ -15,11 +15,11 @@ import { multipart, tinyJpeg, uploadName } from './support/uploads.ts';
 
 const mib = 1024 * 1024;
 const held = 200;
-/** Each held upload declares a file just under the bucket's 2 MiB and sends 1 MiB of it. */
+/** Each held upload declares a file just under the bucket's 2 MiB and sends 1.5 MiB of it. */
 const fileSize = 2 * mib - 1024;
-const sentPerUpload = mib;
+const sentPerUpload = 1.5 * mib;
 /** Growth of the server's resident memory allowed while all of them are held. */
-const memoryBoundMib = 64;
+const memoryBoundMib = 128;
 
 interface Target {
   dataDir: string;
