@@ -21,11 +21,6 @@ export class ClientGone extends Error {
   }
 }
 
-/** True for the errors of a body that did not arrive whole: the client's fault, not the server's. */
-export function isBodyFailure(error: unknown): error is BodyTooLarge | BodyTimeout | ClientGone {
-  return error instanceof BodyTooLarge || error instanceof BodyTimeout || error instanceof ClientGone;
-}
-
 export interface RequestBody {
   /** The body's bytes; fails with BodyTooLarge, BodyTimeout or ClientGone. */
   stream: Readable;
