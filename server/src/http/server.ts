@@ -254,8 +254,9 @@ function answerClientError(error: NodeJS.ErrnoException, socket: Duplex, answeri
 }
 
 /** Node's clock for slow heads; its own whole-request limit stays a backstop behind the body's. */
-function timeoutOptions(limits: FrontLimits) {
+function nodeOptions(limits: FrontLimits) {
   return {
+    maxHeaderSize: maxHeaderBytes,
     headersTimeout: limits.headTimeoutMs,
     requestTimeout: limits.headTimeoutMs + limits.bodyTimeoutMs + 1000,
     connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(limits.headTimeoutMs / 4))),
@@ -265,32 +266,29 @@ function timeoutOptions(limits: FrontLimits) {
 export function createFront(frontOptions: FrontOptions): Server {
   const options = { ...frontOptions, limits: { ...defaultFrontLimits, ...frontOptions.limits } };
   const answering = new WeakSet<Duplex>();
-  const server = createServer(
-    { maxHeaderSize: maxHeaderBytes, ...timeoutOptions(options.limits) },
-    (request, response) => {
-      const started = performance.now();
-      answering.add(request.socket);
-      response.on('close', () => answering.delete(request.socket));
-      response.on('finish', () => {
-        const path = (request.url ?? '/').split('?')[0];
+  const server = createServer(nodeOptions(options.limits), (request, response) => {
+    const started = performance.now();
+    answering.add(request.socket);
+    response.on('close', () => answering.delete(request.socket));
+    response.on('finish', () => {
+      const path = (request.url ?? '/').split('?')[0];
+      options.log(
+        `${request.method} ${path} ${response.statusCode} ${(performance.now() - started).toFixed(1)}ms`,
+      );
+    });
+    route(request, options)
+      .catch((error: unknown) => {
         options.log(
-          `${request.method} ${path} ${response.statusCode} ${(performance.now() - started).toFixed(1)}ms`,
+          `internal error on ${request.method} ${(request.url ?? '/').split('?')[0]}: ${String(error)}`,
         );
+        return json(500, { code: 'XX000', message: 'Internal server error', details: null, hint: null });
+      })
+      .then((answer) => send(request, response, answer, started, () => server.listening))
+      .catch((error: unknown) => {
+        options.log(`could not answer: ${String(error)}`);
+        response.destroy();
       });
-      route(request, options)
-        .catch((error: unknown) => {
-          options.log(
-            `internal error on ${request.method} ${(request.url ?? '/').split('?')[0]}: ${String(error)}`,
-          );
-          return json(500, { code: 'XX000', message: 'Internal server error', details: null, hint: null });
-        })
-        .then((answer) => send(request, response, answer, started, () => server.listening))
-        .catch((error: unknown) => {
-          options.log(`could not answer: ${String(error)}`);
-          response.destroy();
-        });
-    },
-  );
+  });
   server.maxConnections = options.limits.maxConnections;
   server.on('clientError', (error: NodeJS.ErrnoException, socket: Duplex) =>
     answerClientError(error, socket, answering),
