@@ -37,6 +37,8 @@ export const pwa = () =>
     workbox: {
       globPatterns: ['**/*.{js,css,html,woff2,png,jpg,json,webmanifest}'],
       navigateFallback: 'index.html',
+      // The API and stored objects always come from the network and are never cached: a storage
+      // address opened as a page is never answered with the app, nor kept for later.
       navigateFallbackDenylist: [/^\/rest\//, /^\/storage\//],
       cleanupOutdatedCaches: true,
       // A new build waits until the app is closed and takes over on the next start.

@@ -6,7 +6,7 @@ import type { Engine } from './engine/engine.ts';
 import { migrate } from './engine/migrate.ts';
 import { openEngine } from './engine/open.ts';
 import { parseTrustedProxies } from './http/client-address.ts';
-import { createFront } from './http/server.ts';
+import { createFront, type FrontLimits } from './http/server.ts';
 import { appBuildDir } from './paths.ts';
 
 export interface BackendOptions {
@@ -25,6 +25,8 @@ export interface BackendOptions {
   log?: (line: string) => void;
   /** Addresses or networks of proxies whose X-Forwarded-For is believed (TRUSTED_PROXY). */
   trustedProxies?: string[];
+  /** Time limits for slow clients and the connection cap; defaults where left out. */
+  limits?: Partial<FrontLimits>;
 }
 
 export interface Backend {
@@ -57,6 +59,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     site: { dir: resolve(options.staticDir ?? appBuildDir), appConfig: { anonKey: keys.anonKey } },
     log,
     trustedProxies,
+    limits: options.limits,
   });
   await new Promise<void>((done, fail) => {
     front.once('error', fail);

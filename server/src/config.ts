@@ -1,4 +1,7 @@
 // The backend's settings, all from the environment.
+import { availableParallelism } from 'node:os';
+import { parseTrustedProxies } from './http/client-address.ts';
+import { defaultFrontLimits, type FrontLimits } from './http/server.ts';
 
 export interface Settings {
   host: string;
@@ -10,10 +13,9 @@ export interface Settings {
   workers: number;
   /** Proxies whose X-Forwarded-For header names the client; none unless set. */
   trustedProxies: string[];
+  /** Time limits for slow clients and the cap on connections, per server process. */
+  limits: FrontLimits;
 }
-
-import { availableParallelism } from 'node:os';
-import { parseTrustedProxies } from './http/client-address.ts';
 
 function workerCount(env: NodeJS.ProcessEnv): number {
   if (!env.DATABASE_URL) {
@@ -37,6 +39,23 @@ function trustedProxies(env: NodeJS.ProcessEnv): string[] {
   return entries;
 }
 
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1)
+    throw new Error(`${name} must be a whole number above 0, not ${text}`);
+  return value;
+}
+
+function frontLimits(env: NodeJS.ProcessEnv): FrontLimits {
+  return {
+    headTimeoutMs: wholeNumber(env, 'HEAD_TIMEOUT_MS', defaultFrontLimits.headTimeoutMs),
+    bodyTimeoutMs: wholeNumber(env, 'BODY_TIMEOUT_MS', defaultFrontLimits.bodyTimeoutMs),
+    maxConnections: wholeNumber(env, 'MAX_CONNECTIONS', defaultFrontLimits.maxConnections),
+  };
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
@@ -49,5 +68,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     jwtSecret: env.JWT_SECRET || undefined,
     workers: workerCount(env),
     trustedProxies: trustedProxies(env),
+    limits: frontLimits(env),
   };
 }

@@ -63,9 +63,14 @@ describe('a new post on the embedded backend', () => {
   ] as const)('is accepted on the %s board with its uploaded photo', async (name, Model) => {
     const board = boards[name];
     const photo = photoname();
-    const jpeg = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0xff, 0xd9])], {
-      type: 'image/jpeg',
-    });
+    // Start of image, a comment segment as filler (the server wants a plausible size), end of image.
+    const filler = new Uint8Array(200).fill(0x20);
+    const jpeg = new Blob(
+      [new Uint8Array([0xff, 0xd8, 0xff, 0xfe, 0, 202]), filler, new Uint8Array([0xff, 0xd9])],
+      {
+        type: 'image/jpeg',
+      },
+    );
     expect(await uploadPhoto(board.folder, photo, jpeg)).toEqual({ ok: true, data: null });
     const address = publicAddress(board.folder, photo);
     const record = new Model(

@@ -1,5 +1,7 @@
-// Reads a request body into memory, refusing anything past a limit without buffering it.
+// Request bodies as a stream with a size limit and a time limit: read whole for JSON, piece by
+// piece for uploads, and, when a handler answered before the end, the rest read and dropped.
 import type { IncomingMessage } from 'node:http';
+import { type Readable, Transform } from 'node:stream';
 
 export class BodyTooLarge extends Error {
   constructor(readonly limit: number) {
@@ -7,32 +9,84 @@ export class BodyTooLarge extends Error {
   }
 }
 
-export function readBody(request: IncomingMessage, limit: number): Promise<Buffer> {
-  const declared = Number(request.headers['content-length']);
-  if (Number.isFinite(declared) && declared > limit) {
-    request.resume();
-    return Promise.reject(new BodyTooLarge(limit));
+export class BodyTimeout extends Error {
+  constructor(readonly ms: number) {
+    super(`The request body did not arrive within ${ms} ms`);
   }
+}
+
+export class ClientGone extends Error {
+  constructor() {
+    super('The client closed the connection before the whole body arrived');
+  }
+}
+
+export interface RequestBody {
+  /** The body's bytes; fails with BodyTooLarge, BodyTimeout or ClientGone. */
+  stream: Readable;
+  /**
+   * After an answer sent before the whole body arrived: reads the rest and drops it, within the
+   * same limits, so the client gets to read the answer; a client past a limit is cut off.
+   */
+  discardRest(): void;
+}
+
+export interface BodyLimits {
+  maxBytes: number;
+  /** Time from the end of the request head to the end of its body. */
+  timeoutMs: number;
+}
+
+export function declaredLength(request: IncomingMessage): number {
+  const declared = Number(request.headers['content-length']);
+  return Number.isFinite(declared) ? declared : 0;
+}
+
+export function requestBody(request: IncomingMessage, limits: BodyLimits): RequestBody {
+  let size = 0;
+  let discarding = false;
+  const stream = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      size += chunk.length;
+      if (size > limits.maxBytes) done(new BodyTooLarge(limits.maxBytes));
+      else done(null, discarding ? undefined : chunk);
+    },
+  });
+  const fail = (error: Error) => {
+    request.unpipe(stream);
+    stream.destroy(error);
+  };
+  const timer = setTimeout(() => fail(new BodyTimeout(limits.timeoutMs)), limits.timeoutMs);
+  const settle = () => clearTimeout(timer);
+  stream.once('end', settle);
+  stream.on('error', () => {
+    settle();
+    if (discarding) request.socket.destroy();
+  });
+  request.once('close', () => {
+    if (!request.complete) fail(new ClientGone());
+  });
+  request.on('error', () => fail(new ClientGone()));
+  request.pipe(stream);
+  return {
+    stream,
+    discardRest() {
+      if (request.complete && stream.readableEnded) return;
+      discarding = true;
+      stream.resume();
+    },
+  };
+}
+
+/** The whole body in memory, for bodies whose limit is small (JSON). */
+export function readBody(body: RequestBody): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
-    let size = 0;
-    let refused = false;
-    request.on('data', (chunk: Buffer) => {
-      if (refused) return;
-      size += chunk.length;
-      if (size > limit) {
-        refused = true;
-        chunks.length = 0;
-        reject(new BodyTooLarge(limit));
-        return;
-      }
-      chunks.push(chunk);
-    });
-    request.on('end', () => {
-      if (!refused) resolve(Buffer.concat(chunks));
-    });
-    request.on('error', (error) => {
-      if (!refused) reject(error);
+    body.stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+    body.stream.once('end', () => resolve(Buffer.concat(chunks)));
+    body.stream.once('error', (error) => {
+      chunks.length = 0;
+      reject(error);
     });
   });
 }

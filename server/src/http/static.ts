@@ -1,5 +1,7 @@
 // Serves the app's build: content-hashed files cached for a year, everything else revalidated,
-// and index.html (with this backend's public settings written in) for every page address.
+// and index.html (with this backend's public settings written in) for every page address. Every
+// answer carries a Content-Security-Policy that allows what the app uses and nothing more.
+import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
 import type { HandlerResponse } from './types.ts';
@@ -32,12 +34,54 @@ export interface StaticSite {
   appConfig: Record<string, string>;
 }
 
+/**
+ * Scripts only from this origin (the page's own inline ones by hash), styles also inline (the
+ * style engine writes style elements at run time), images also as data: and blob: addresses
+ * (previews of picked photos), requests, fonts, the manifest and workers from this origin only.
+ */
+function contentSecurityPolicy(inlineScriptHashes: string[]): string {
+  return [
+    "default-src 'self'",
+    `script-src 'self'${inlineScriptHashes.map((hash) => ` 'sha256-${hash}'`).join('')}`,
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self'",
+    "connect-src 'self'",
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+const inlineScript = /<script\b(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script>/gi;
+
+function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(inlineScript)].map(([, body]) =>
+    createHash('sha256').update(body, 'utf8').digest('base64'),
+  );
+}
+
+/** Headers every file of the app is served with. */
+function appHeaders(inlineHashes: string[] = []): Record<string, string> {
+  return {
+    'Content-Security-Policy': contentSecurityPolicy(inlineHashes),
+    'X-Content-Type-Options': 'nosniff',
+  };
+}
+
 function placeholderPage(): HandlerResponse {
   const body =
     '<!doctype html><html lang="ar" dir="rtl"><meta charset="utf-8"><title>Rediza VAZ,</title>' +
     '<body style="font-family:sans-serif;padding:2em"><h1>الخادم يعمل</h1>' +
     '<p>The backend is running, but the app has not been built yet: run <code>npm run build</code>.</p></body></html>';
-  return { status: 200, headers: { 'Content-Type': types['.html'], 'Cache-Control': 'no-cache' }, body };
+  return {
+    status: 200,
+    headers: { 'Content-Type': types['.html'], 'Cache-Control': 'no-cache', ...appHeaders() },
+    body,
+  };
 }
 
 function inside(dir: string, urlPath: string): string | undefined {
@@ -75,7 +119,11 @@ async function indexPage(site: StaticSite): Promise<HandlerResponse> {
   const html = (await readFile(file.path, 'utf8')).replace(configMarker, configScript(site.appConfig));
   return {
     status: 200,
-    headers: { 'Content-Type': types['.html'], 'Cache-Control': 'no-cache' },
+    headers: {
+      'Content-Type': types['.html'],
+      'Cache-Control': 'no-cache',
+      ...appHeaders(inlineScriptHashes(html)),
+    },
     body: html,
   };
 }
@@ -90,7 +138,7 @@ export async function serveStatic(
   if (!file) {
     // Page addresses fall back to the app; a missing file with an extension is a plain 404.
     if (extname(urlPath) === '') return indexPage(site);
-    return { status: 404, headers: { 'Content-Type': types['.txt'] }, body: 'Not found' };
+    return { status: 404, headers: { 'Content-Type': types['.txt'], ...appHeaders() }, body: 'Not found' };
   }
   const etag = `W/"${file.size.toString(16)}-${file.mtime.getTime().toString(16)}"`;
   const cacheControl = hashedName.test(file.path) ? 'public, max-age=31536000, immutable' : 'no-cache';
@@ -99,6 +147,7 @@ export async function serveStatic(
     'Cache-Control': cacheControl,
     ETag: etag,
     'Last-Modified': file.mtime.toUTCString(),
+    ...appHeaders(),
   };
   if (ifNoneMatch === etag) return { status: 304, headers };
   return { status: 200, headers, body: await readFile(file.path) };

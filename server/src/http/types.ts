@@ -2,6 +2,7 @@
 // The front reads the body (with its size limit), checks the API key, decodes the caller's JWT
 // and compresses the answer; handlers only see parsed values and return a plain answer.
 import type { IncomingHttpHeaders } from 'node:http';
+import type { Readable } from 'node:stream';
 import type { Engine } from '../engine/engine.ts';
 
 export type Role = 'anon' | 'authenticated' | 'service_role' | (string & {});
@@ -18,6 +19,8 @@ export interface HandlerRequest {
   query: URLSearchParams;
   headers: IncomingHttpHeaders;
   body: Buffer;
+  /** The body not yet read, for the handlers that take it piece by piece (uploads); `body` is then empty. */
+  bodyStream?: Readable;
   caller: Caller;
 }
 

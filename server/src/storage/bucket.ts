@@ -1,6 +1,7 @@
 // A bucket's settings and the checks an upload must pass before any row is written.
 import type { Queryable } from '../engine/engine.ts';
 import { storageErrors } from './errors.ts';
+import { admits, type MediaType, parseMediaType } from './media-type.ts';
 
 export interface Bucket {
   id: string;
@@ -27,29 +28,13 @@ export async function findBucket(db: Queryable, id: string): Promise<Bucket> {
   };
 }
 
-/** `type/subtype` without parameters, lower case. */
-function essence(mimeType: string): string {
-  return mimeType.split(';')[0].trim().toLowerCase();
-}
-
-function mimeTypeAllowed(mimeType: string, allowed: string[]): boolean {
-  const [type, subtype] = essence(mimeType).split('/');
-  return allowed.some((entry) => {
-    const [allowedType, allowedSubtype] = essence(entry).split('/');
-    return allowedType === type && (allowedSubtype === '*' || allowedSubtype === subtype);
-  });
-}
-
-const wellFormedMimeType = /^[A-Za-z0-9!#$&^_.+-]+\/[A-Za-z0-9!#$&^_.+*-]+(\s*;[\x20-\x7e]*)?$/;
-
-export function checkMimeType(bucket: Bucket, mimeType: string): void {
+/** The upload's type in canonical form, when it is one media type that the bucket accepts. */
+export function checkMimeType(bucket: Bucket, mimeType: string): MediaType {
+  const parsed = parseMediaType(mimeType);
+  if (!parsed) throw storageErrors.invalidMimeType(mimeType);
   const allowed = bucket.allowedMimeTypes;
-  if (!wellFormedMimeType.test(mimeType)) throw storageErrors.invalidMimeType(mimeType);
-  if (allowed && allowed.length > 0 && !mimeTypeAllowed(mimeType, allowed)) {
-    throw storageErrors.invalidMimeType(mimeType);
+  if (allowed && allowed.length > 0 && !allowed.some((entry) => admits(entry, parsed))) {
+    throw storageErrors.invalidMimeType(parsed.essence);
   }
-}
-
-export function checkSize(bucket: Bucket, size: number): void {
-  if (bucket.fileSizeLimit !== null && size > bucket.fileSizeLimit) throw storageErrors.entityTooLarge();
+  return parsed;
 }

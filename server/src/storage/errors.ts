@@ -27,6 +27,13 @@ export const storageErrors = {
   invalidKey: (key: string) => new StorageError('400', 'InvalidKey', `Invalid key: ${key}`, 'InvalidKey'),
   invalidMimeType: (mimeType: string) =>
     new StorageError('415', 'invalid_mime_type', `mime type ${mimeType} is not supported`, 'InvalidMimeType'),
+  contentNotOfType: (mimeType: string) =>
+    new StorageError(
+      '415',
+      'invalid_mime_type',
+      `The file's content is not of its mime type ${mimeType}`,
+      'InvalidMimeType',
+    ),
   entityTooLarge: () =>
     new StorageError(
       '413',

@@ -1,8 +1,9 @@
 // Where object contents live: one file per object, named by the object's id (a uuid), never by the
 // client's path. A new file is written under a temporary name, flushed, then renamed into place,
-// so a reader never sees half a file and a crash leaves at most a stray temporary file.
+// so a reader never sees half a file and a crash leaves at most a stray temporary file. Uploads
+// arrive as a stream and go to that temporary file piece by piece: no upload is held in memory.
 import { randomUUID } from 'node:crypto';
-import { mkdir, open, readFile, rename, rm, stat } from 'node:fs/promises';
+import { type FileHandle, mkdir, open, readFile, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 
 export interface StagedFile {
@@ -13,7 +14,11 @@ export interface StagedFile {
 }
 
 export interface ObjectFiles {
-  stage(data: Buffer): Promise<StagedFile>;
+  /**
+   * Writes the bytes (a stream is read one piece at a time, as the disk takes them) to a new
+   * temporary file and flushes it. A failing stream fails the stage and leaves no file behind.
+   */
+  stage(data: Buffer | AsyncIterable<Buffer>): Promise<StagedFile>;
   put(id: string, data: Buffer): Promise<void>;
   /** The whole content, or undefined when the object has no file. */
   get(id: string): Promise<Buffer | undefined>;
@@ -38,10 +43,15 @@ async function syncFolder(folder: string): Promise<void> {
   }
 }
 
-async function writeDurably(path: string, data: Buffer): Promise<void> {
+async function writeAll(handle: FileHandle, chunk: Buffer): Promise<void> {
+  for (let at = 0; at < chunk.length; ) at += (await handle.write(chunk, at)).bytesWritten;
+}
+
+async function writeDurably(path: string, data: Buffer | AsyncIterable<Buffer>): Promise<void> {
   const handle = await open(path, 'wx', 0o600);
   try {
-    await handle.writeFile(data);
+    if (Buffer.isBuffer(data)) await handle.writeFile(data);
+    else for await (const chunk of data) await writeAll(handle, chunk);
     await handle.sync();
   } finally {
     await handle.close();
@@ -64,7 +74,12 @@ export function objectFilesAt(dataDir: string): ObjectFiles {
     async stage(data) {
       await ensureFolder();
       const temporary = join(folder, `.staged-${randomUUID()}`);
-      await writeDurably(temporary, data);
+      try {
+        await writeDurably(temporary, data);
+      } catch (error) {
+        await rm(temporary, { force: true });
+        throw error;
+      }
       let published = false;
       return {
         async publish(id) {

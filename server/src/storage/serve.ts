@@ -2,6 +2,7 @@
 // single byte ranges, and the stored type and cache time.
 import type { HandlerRequest, HandlerResponse } from '../http/types.ts';
 import { storageErrors } from './errors.ts';
+import { servedType } from './media-type.ts';
 import type { StoredObject } from './objects.ts';
 import { parseRange } from './range.ts';
 
@@ -10,11 +11,14 @@ function header(request: HandlerRequest, name: string): string | undefined {
   return Array.isArray(value) ? value[0] : value;
 }
 
-function servedType(mimetype: string | undefined): string {
-  const type = mimetype || 'application/octet-stream';
-  // An uploaded page must never run as this origin's page.
-  return /^text\/html\b/i.test(type) ? type.replace(/^text\/html/i, 'text/plain') : type;
-}
+/**
+ * Objects share the app's origin: whatever a stored file holds, the browser takes it for its
+ * stored type only and never runs it as a page of this origin.
+ */
+const containment = {
+  'X-Content-Type-Options': 'nosniff',
+  'Content-Security-Policy': "default-src 'none'; sandbox",
+};
 
 function httpDate(iso: string | undefined): string | undefined {
   const time = iso ? Date.parse(iso) : Number.NaN;
@@ -56,6 +60,7 @@ export function serveObject(
     'Cache-Control': metadata.cacheControl || 'no-cache',
     ETag: etag,
     'X-Robots-Tag': 'none',
+    ...containment,
     ...(lastModified ? { 'Last-Modified': lastModified } : {}),
   };
   if (notModified(request, etag, lastModified)) return { status: 304, headers };

@@ -1,29 +1,30 @@
 // An upload: check the caller, the bucket and the file, then write the object row as the caller
 // (so grants and row-level policies decide) with the file in place before the row commits.
-import { createHash, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
+import { Readable } from 'node:stream';
 import type { Engine } from '../engine/engine.ts';
 import type { HandlerRequest } from '../http/types.ts';
-import { checkMimeType, checkSize, findBucket } from './bucket.ts';
+import { checkMimeType, findBucket } from './bucket.ts';
 import { actAs, type TrustedCaller, trustedCaller } from './caller.ts';
 import { refusalFromDatabase, storageErrors } from './errors.ts';
 import type { ObjectFiles, StagedFile } from './files.ts';
 import { checkKey, type ObjectAddress } from './key.ts';
 import { lockExistingId, type NewObject, type ObjectMetadata, writeObjectRow } from './objects.ts';
-import { readUpload } from './upload-body.ts';
+import { type ReceivedFile, receiveUpload } from './upload-body.ts';
 
 export interface UploadResult {
   Id: string;
   Key: string;
 }
 
-function metadataOf(data: Buffer, contentType: string, cacheControl: string): ObjectMetadata {
+function metadataOf(file: ReceivedFile): ObjectMetadata {
   return {
-    eTag: `"${createHash('md5').update(data).digest('hex')}"`,
-    size: data.length,
-    mimetype: contentType,
-    cacheControl,
+    eTag: `"${file.md5}"`,
+    size: file.size,
+    mimetype: file.contentType,
+    cacheControl: file.cacheControl,
     lastModified: new Date().toISOString(),
-    contentLength: data.length,
+    contentLength: file.size,
     httpStatusCode: 200,
   };
 }
@@ -33,10 +34,9 @@ async function commitObject(
   files: ObjectFiles,
   caller: TrustedCaller,
   object: NewObject,
-  data: Buffer,
+  staged: StagedFile,
   replace: boolean,
 ) {
-  const staged = await files.stage(data);
   let replacedId: string | undefined;
   try {
     await engine.transaction(async (tx) => {
@@ -69,6 +69,11 @@ async function discardFile(files: ObjectFiles, staged: StagedFile, id: string, r
   }
 }
 
+/** The body as a stream: the front's when it streams uploads, else the bytes it read. */
+function bodyOf(request: HandlerRequest): Readable {
+  return request.bodyStream ?? Readable.from([request.body]);
+}
+
 export async function upload(
   request: HandlerRequest,
   address: ObjectAddress,
@@ -76,19 +81,24 @@ export async function upload(
 ): Promise<UploadResult> {
   const caller = trustedCaller(request.caller);
   const bucket = await findBucket(options.engine, address.bucket);
-  const file = await readUpload(request.headers, request.body);
-  checkMimeType(bucket, file.contentType);
-  checkSize(bucket, file.data.length);
-  checkKey(address);
-  const sub = caller.claims.sub;
-  const object: NewObject = {
-    id: randomUUID(),
-    bucket: bucket.id,
-    name: address.name,
-    ownerId: typeof sub === 'string' ? sub : null,
-    metadata: metadataOf(file.data, file.contentType, file.cacheControl),
-    userMetadata: file.userMetadata,
-  };
-  await commitObject(options.engine, options.files, caller, object, file.data, options.replace);
+  const rules = { checkType: (type: string) => checkMimeType(bucket, type), maxBytes: bucket.fileSizeLimit };
+  const file = await receiveUpload(request.headers, bodyOf(request), rules, options.files);
+  let object: NewObject;
+  try {
+    checkKey(address);
+    const sub = caller.claims.sub;
+    object = {
+      id: randomUUID(),
+      bucket: bucket.id,
+      name: address.name,
+      ownerId: typeof sub === 'string' ? sub : null,
+      metadata: metadataOf(file),
+      userMetadata: file.userMetadata,
+    };
+  } catch (error) {
+    await file.staged.discard();
+    throw error;
+  }
+  await commitObject(options.engine, options.files, caller, object, file.staged, options.replace);
   return { Id: object.id, Key: `${bucket.id}/${address.name}` };
 }

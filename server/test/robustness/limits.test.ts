@@ -68,7 +68,7 @@ describe.each(engineKinds())('limits on %s', (kind) => {
     ['over the bucket limit', 3 * mib],
     ['over the upload body limit', 5 * mib],
   ])('an upload %s is refused with statusCode 413', async (_name, size) => {
-    const { body, contentType } = multipart(Buffer.alloc(size, 1), 'image/jpeg');
+    const { body, contentType } = multipart(Buffer.concat([tinyJpeg, Buffer.alloc(size, 1)]), 'image/jpeg');
     const response = await fetch(`${server.url}/storage/v1/object/projectimages/${uploadName(++uploads)}`, {
       method: 'POST',
       headers: { ...headersFor(server.anonKey), 'Content-Type': contentType },

@@ -76,6 +76,8 @@ export interface ChildOptions {
   port?: number;
   /** How long to wait for the server to answer before giving up. */
   startTimeoutMs?: number;
+  /** More settings for the process, e.g. `MAX_CONNECTIONS`. */
+  env?: Record<string, string>;
 }
 
 /** A port nobody listens on right now (the kernel's choice), for a process that needs it up front. */
@@ -100,6 +102,7 @@ export async function startChild(options: ChildOptions): Promise<ChildServer> {
       DATA_DIR: options.dataDir,
       DATABASE_URL: options.databaseUrl ?? '',
       JWT_SECRET: childJwtSecret,
+      ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

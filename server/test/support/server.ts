@@ -4,6 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startBackend } from '../../src/backend.ts';
+import type { FrontLimits } from '../../src/http/server.ts';
 import { type EngineKind, openTestEngine } from './engines.ts';
 
 export interface TestServer {
@@ -20,6 +21,7 @@ export const testJwtSecret = 'test-secret-that-is-long-enough-for-hs256-01234567
 export async function startTestServer(options: {
   kind: EngineKind;
   staticDir?: string;
+  limits?: Partial<FrontLimits>;
 }): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'backend-test-'));
   const engine = await openTestEngine(options.kind);
@@ -30,6 +32,7 @@ export async function startTestServer(options: {
     jwtSecret: testJwtSecret,
     staticDir: options.staticDir ?? join(dataDir, 'no-app'),
     quiet: true,
+    limits: options.limits,
   });
   return {
     url: backend.url,

@@ -3,9 +3,15 @@
 import fc from 'fast-check';
 import { hostileText } from './arbitraries.ts';
 
-/** The smallest file a JPEG decoder accepts as a start: enough for a MIME sniff, if any. */
-export const tinyJpeg = Buffer.from([
-  0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0xff, 0xd9,
+/**
+ * A small JPEG-shaped file: start of image, a JFIF header, a comment segment as filler, end of
+ * image. The server checks only the signature and a plausible size, never decodes it.
+ */
+export const tinyJpeg = Buffer.concat([
+  Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00]),
+  Buffer.from([0x00, 0x01, 0x00, 0x01, 0x00, 0x00, 0xff, 0xfe, 0x00, 0x82]),
+  Buffer.alloc(0x80, 0x20),
+  Buffer.from([0xff, 0xd9]),
 ]);
 
 export interface Multipart {

@@ -1,0 +1,168 @@
+// Many uploads started and then held open: their bytes wait on disk, not in the server's memory,
+// and the server keeps answering. Runs the real entry point as its own process and reads its
+// resident memory from /proc.
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { type ChildServer, startChild, stopChild } from '../support/child-server.ts';
+import { engineKinds } from '../support/engines.ts';
+import { findColumns, headersFor } from './support/posts.ts';
+import { type OpenRequest, openRequest } from './support/raw.ts';
+import { multipart, tinyJpeg, uploadName } from './support/uploads.ts';
+
+const mib = 1024 * 1024;
+const held = 200;
+/** Each held upload declares a file just under the bucket's 2 MiB and sends 1.5 MiB of it. */
+const fileSize = 2 * mib - 1024;
+const sentPerUpload = 1.5 * mib;
+/** Growth of the server's resident memory allowed while all of them are held. */
+const memoryBoundMib = 128;
+
+interface Target {
+  dataDir: string;
+  databaseUrl?: string;
+  drop(): Promise<void>;
+}
+
+async function makeTarget(kind: string): Promise<Target> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'robustness-held-'));
+  const removeDir = () => rm(dataDir, { recursive: true, force: true });
+  const cluster = inject('postgresUrl');
+  if (kind !== 'postgres' || !cluster) return { dataDir, drop: removeDir };
+  const name = `held_${randomBytes(5).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: cluster });
+  await admin.connect();
+  await admin.query(`create database "${name}"`);
+  await admin.end();
+  const url = new URL(cluster);
+  url.pathname = `/${name}`;
+  return {
+    dataDir,
+    databaseUrl: url.toString(),
+    async drop() {
+      const client = new pg.Client({ connectionString: cluster });
+      await client.connect();
+      await client.query(`drop database if exists "${name}" with (force)`);
+      await client.end();
+      await removeDir();
+    },
+  };
+}
+
+async function residentMib(pid: number): Promise<number> {
+  const status = await readFile(`/proc/${pid}/status`, 'utf8');
+  const kib = Number(/^VmRSS:\s+(\d+) kB$/m.exec(status)?.[1]);
+  return kib / 1024;
+}
+
+/** Bytes of uploads the server has taken in and not yet stored for good. */
+async function stagedBytes(dataDir: string): Promise<{ files: number; bytes: number }> {
+  const folder = join(dataDir, 'storage');
+  const names = (await readdir(folder).catch(() => [] as string[])).filter((n) => n.startsWith('.staged-'));
+  const sizes = await Promise.all(
+    names.map((n) =>
+      stat(join(folder, n)).then(
+        (s) => s.size,
+        () => 0,
+      ),
+    ),
+  );
+  return { files: names.length, bytes: sizes.reduce((sum, size) => sum + size, 0) };
+}
+
+async function until(what: string, check: () => Promise<boolean>, timeoutMs = 60_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`gave up waiting: ${what}`);
+    await new Promise((done) => setTimeout(done, 100));
+  }
+}
+
+async function uploadPhoto(server: ChildServer, n: number): Promise<number> {
+  const { body, contentType } = multipart(tinyJpeg, 'image/jpeg');
+  const response = await fetch(`${server.url}/storage/v1/object/projectimages/${uploadName(n)}`, {
+    method: 'POST',
+    headers: { ...headersFor(server.anonKey), 'Content-Type': contentType },
+    body: new Uint8Array(body),
+  });
+  await response.arrayBuffer();
+  return response.status;
+}
+
+async function readBoard(server: ChildServer): Promise<number> {
+  const response = await fetch(`${server.url}/rest/v1/findthings?select=${findColumns}`, {
+    headers: headersFor(server.anonKey),
+  });
+  await response.arrayBuffer();
+  return response.status;
+}
+
+describe.each(engineKinds())('held uploads on %s', (kind) => {
+  let target: Target;
+  let server: ChildServer;
+
+  beforeAll(async () => {
+    target = await makeTarget(kind);
+    // One process, so that its memory is the whole server's.
+    server = await startChild({
+      dataDir: target.dataDir,
+      databaseUrl: target.databaseUrl,
+      env: { WORKERS: '1' },
+    });
+  }, 60_000);
+
+  afterAll(async () => {
+    await stopChild(server);
+    await target?.drop();
+  });
+
+  it(`keeps ${held} half-sent uploads on disk, with memory growing by under ${memoryBoundMib} MiB`, async () => {
+    for (let n = 0; n < 5; n++) expect(await uploadPhoto(server, n)).toBe(200);
+    const pid = server.process.pid as number;
+    const before = await residentMib(pid);
+
+    const whole = multipart(
+      Buffer.concat([tinyJpeg, Buffer.alloc(fileSize - tinyJpeg.length, 7)]),
+      'image/jpeg',
+    );
+    const part = whole.body.subarray(0, sentPerUpload);
+    const open: OpenRequest[] = [];
+    for (let n = 0; n < held; n++) {
+      open.push(
+        await openRequest(server.port, {
+          method: 'POST',
+          path: `/storage/v1/object/projectimages/${uploadName(1000 + n)}`,
+          headers: {
+            ...headersFor(server.anonKey),
+            'Content-Type': whole.contentType,
+            'Content-Length': String(whole.body.length),
+          },
+        }),
+      );
+    }
+    await Promise.all(open.map((request) => request.write(part)));
+    // Every server-side connection has read what was sent (a little less: the form's head).
+    await until('the held bodies to reach the server', async () => {
+      const staged = await stagedBytes(target.dataDir);
+      return staged.files === held && staged.bytes >= held * (sentPerUpload - 1024);
+    });
+    const during = await residentMib(pid);
+    console.log(
+      `held uploads on ${kind}: RSS ${before.toFixed(0)} MiB before, ${during.toFixed(0)} MiB with ` +
+        `${held} × ${sentPerUpload / mib} MiB held (growth ${(during - before).toFixed(1)} MiB)`,
+    );
+    expect(during - before).toBeLessThan(memoryBoundMib);
+
+    expect(await readBoard(server)).toBe(200);
+    expect(await uploadPhoto(server, 900)).toBe(200);
+
+    for (const request of open) request.socket.destroy();
+    await until('the staged parts of the abandoned uploads to be removed', async () => {
+      return (await stagedBytes(target.dataDir)).files === 0;
+    });
+    expect(await readBoard(server)).toBe(200);
+  }, 120_000);
+});
