@@ -58,7 +58,7 @@ async function fill(form: Postformcontroller, platform: { date: Date | undefined
     form.phonecontroller,
     form.rewardcontroller,
   ];
-  (filling.texts ?? ['', '', '', '', '']).forEach((text, at) => holders[at].set(text));
+  for (const [at, text] of (filling.texts ?? ['', '', '', '', '']).entries()) holders[at].set(text);
   if (filling.category !== undefined) form.gridviewselected(filling.category);
   if (filling.date) {
     platform.date = filling.date;
