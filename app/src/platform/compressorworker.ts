@@ -1,7 +1,7 @@
 // The JPEG compressor's worker: decodes the picked photo, turns it upright, shrinks it and encodes
 // a fresh JPEG that carries no metadata. All pixels stay in this thread.
 import type { CompressReply, CompressRequest } from './compressor.ts';
-import { exifOrientation, orientationSegment, withSegment } from './exif.ts';
+import { exifOrientation, orientationSegment, withoutMetadata, withSegment } from './exif.ts';
 import { compressedSize, type Size, uprightSize } from './photosize.ts';
 
 const headerBytes = 512 * 1024;
@@ -80,8 +80,10 @@ async function compress(request: CompressRequest): Promise<{ blob: Blob } & Size
     context.imageSmoothingQuality = 'high';
     turn(context, orientation, drawn.width, drawn.height);
     context.drawImage(bitmap, 0, 0, drawn.width, drawn.height);
-    const out = await canvas.convertToBlob({ type: 'image/jpeg', quality: request.quality });
-    return { blob: out, ...size };
+    const encoded = await canvas.convertToBlob({ type: 'image/jpeg', quality: request.quality });
+    // The encoder adds a colour profile; the photo leaves the phone with no metadata at all.
+    const bare = withoutMetadata(new Uint8Array(await encoded.arrayBuffer()));
+    return { blob: new Blob(bare, { type: 'image/jpeg' }), ...size };
   } finally {
     bitmap.close();
   }

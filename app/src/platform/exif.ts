@@ -87,3 +87,21 @@ export function withSegment(jpeg: Uint8Array, segment: Uint8Array): Uint8Array<A
   out.set(jpeg.subarray(2), 2 + segment.length);
   return out;
 }
+
+/**
+ * The JPEG without its metadata: every application segment but the plain JFIF one (APP0), and
+ * every comment, is left out; the image data is kept as it is.
+ */
+export function withoutMetadata(jpeg: Uint8Array<ArrayBuffer>): Uint8Array<ArrayBuffer>[] {
+  const kept: Uint8Array<ArrayBuffer>[] = [jpeg.subarray(0, 2)];
+  let at = 2;
+  while (at + 4 <= jpeg.length && jpeg[at] === 0xff && jpeg[at + 1] !== 0xda) {
+    const marker = jpeg[at + 1];
+    const end = at + 2 + ((jpeg[at + 2] << 8) | jpeg[at + 3]);
+    const metadata = (marker >= 0xe1 && marker <= 0xef) || marker === 0xfe;
+    if (!metadata) kept.push(jpeg.subarray(at, end));
+    at = end;
+  }
+  kept.push(jpeg.subarray(at));
+  return kept;
+}
