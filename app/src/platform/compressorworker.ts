@@ -20,7 +20,8 @@ let decoderTurns: Promise<boolean> | undefined;
 
 /** Whether `decode` turns photos upright: a 2×1 photo marked "turn a quarter" must come out 1×2. */
 function decoderTurnsPhotos(): Promise<boolean> {
-  decoderTurns ??= (async () => {
+  if (decoderTurns) return decoderTurns;
+  decoderTurns = (async () => {
     const canvas = new OffscreenCanvas(2, 1);
     canvas.getContext('2d')?.fillRect(0, 0, 2, 1);
     const plain = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg' })).arrayBuffer());

@@ -94,6 +94,6 @@ async function openPrivatefolder(): Promise<Tempdir | undefined> {
 let opened: Promise<Tempdir> | undefined;
 
 export function temporarydirectory(): Promise<Tempdir> {
-  opened ??= openPrivatefolder().then((dir) => dir ?? new Blobfolder());
+  if (!opened) opened = openPrivatefolder().then((dir) => dir ?? new Blobfolder());
   return opened;
 }
