@@ -258,6 +258,21 @@ describe.each(twins)('the $board form', ({ board, make, nocategory, keys, folder
     expect((await world.rows(board)).at(-1)?.imageurl).toMatch(photoAddress(folder));
   });
 
+  it('publishes the submitted photo even when it is removed while its compression runs', async () => {
+    const platform = await fakeplatform();
+    const compressed = gate<void>();
+    platform.compression = compressed.opened;
+    const { form, save } = make(platform);
+    await fill(form, platform);
+    await form.pickImage();
+    const saving = save();
+    form.removeimage();
+    compressed.open();
+    await saving;
+    expect((await world.rows(board)).at(-1)?.imageurl).toMatch(photoAddress(folder));
+    expect(platform.tempdir.list()).toEqual([]);
+  });
+
   it('publishes what was submitted when the tab is left during the save, and shows its snack bar', async () => {
     const platform = await fakeplatform();
     const { form, save } = make(platform);

@@ -62,8 +62,8 @@ export class Postformcontroller {
 
   /** The compression of the current photo; resolves to its path, or nothing when it failed. */
   private compression: Promise<string | undefined> | undefined;
-  /** Compressed files a running save still reads: removed by that save when it ends. */
-  private readonly reading = new Set<string>();
+  /** Photos a running save publishes: their compressed copies are removed by that save. */
+  private readonly publishing = new Set<File>();
   /** Counts the times the form was left, so a save knows whether its form is still on screen. */
   private visit = 0;
   private lastmoment = 0;
@@ -126,6 +126,11 @@ export class Postformcontroller {
       const target = dir.path(`compressed_${this.moment()}.jpg`);
       const path = await this.platform.compressAndGetFile(picked, target, photosettings);
       if (!path) return undefined;
+      if (this.publishing.has(picked)) {
+        // A save waits for this copy; it removes the copy when it ends.
+        if (this.pickedfile === picked) runInAction(() => (this.compressedfile = path));
+        return path;
+      }
       if (this.pickedfile !== picked) {
         // Replaced or removed while it was compressed: its copy is of no use to anyone.
         await this.discard(path);
@@ -172,7 +177,6 @@ export class Postformcontroller {
     if (!photo) return '';
     const path = await photo.compressed;
     if (!path) throw new Error('the photo could not be compressed');
-    this.reading.add(path);
     const dir = await this.platform.temporarydirectory();
     const file = await dir.read(path);
     const name = photoname(this.moment());
@@ -196,6 +200,7 @@ export class Postformcontroller {
       return;
     }
     const submission = this.submission();
+    if (submission.photo) this.publishing.add(submission.photo.file);
     const visit = this.visit;
     this.isloading = true;
     try {
@@ -258,9 +263,10 @@ export class Postformcontroller {
 
   /** After a save: its photo's copy is removed unless it still belongs to the form. */
   private async releasephoto(photo: Submission['photo']): Promise<void> {
-    const path = photo && (await photo.compressed);
-    if (!path || !this.reading.delete(path)) return;
-    if (this.compressedfile !== path) await this.discard(path);
+    if (!photo) return;
+    this.publishing.delete(photo.file);
+    const path = await photo.compressed;
+    if (path && this.compressedfile !== path) await this.discard(path);
   }
 
   private emptyform(): void {
@@ -282,12 +288,13 @@ export class Postformcontroller {
   /** Forgets the photo and removes its compressed copy (a running save removes its own later). */
   private dropphoto(): void {
     const path = this.compressedfile;
+    const published = this.pickedfile !== undefined && this.publishing.has(this.pickedfile);
     this.pickedfile = undefined;
     this.compressedfile = undefined;
     this.compression = undefined;
     this.photourl = '';
     this.isimagepicked = false;
-    if (path && !this.reading.has(path)) void this.discard(path);
+    if (path && !published) void this.discard(path);
   }
 
   private async discard(path: string): Promise<void> {
