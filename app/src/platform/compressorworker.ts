@@ -1,7 +1,7 @@
 // The JPEG compressor's worker: decodes the picked photo, turns it upright, shrinks it and encodes
 // a fresh JPEG that carries no metadata. All pixels stay in this thread.
 import type { CompressReply, CompressRequest } from './compressor.ts';
-import { exifOrientation, orientationSegment, withoutMetadata, withSegment } from './exif.ts';
+import { exifOrientation, keptSegments, orientationSegment, withoutMetadata, withSegment } from './exif.ts';
 import { compressedSize, type Size, uprightSize } from './photosize.ts';
 
 const headerBytes = 512 * 1024;
@@ -35,18 +35,17 @@ function decoderTurnsPhotos(): Promise<boolean> {
   return decoderTurns;
 }
 
-/** The photo without its EXIF segments, so that no decoder turns it: this worker turns it itself. */
+/**
+ * The photo without its EXIF segments, so that no decoder turns it: this worker turns it itself.
+ * Its colour profile stays: only the orientation is taken away from the decoder.
+ */
 async function withoutExif(source: Blob): Promise<{ blob: Blob; orientation: number }> {
   const head = new Uint8Array(await source.slice(0, headerBytes).arrayBuffer());
-  const orientation = exifOrientation(head);
-  const kept: Uint8Array<ArrayBuffer>[] = [head.subarray(0, 2)];
-  let at = 2;
-  while (at + 4 <= head.length && head[at] === 0xff && head[at + 1] !== 0xda) {
-    const end = at + 2 + ((head[at + 2] << 8) | head[at + 3]);
-    if (head[at + 1] !== 0xe1) kept.push(head.subarray(at, end));
-    at = end;
-  }
-  return { blob: new Blob([...kept, source.slice(at)], { type: 'image/jpeg' }), orientation };
+  const { kept, end } = keptSegments(head, (marker) => marker === 0xe1);
+  return {
+    blob: new Blob([...kept, source.slice(end)], { type: 'image/jpeg' }),
+    orientation: exifOrientation(head),
+  };
 }
 
 /** Canvas transforms that draw a stored picture upright, by EXIF orientation (w, h: drawn size). */

@@ -89,19 +89,29 @@ export function withSegment(jpeg: Uint8Array, segment: Uint8Array): Uint8Array<A
 }
 
 /**
- * The JPEG without its metadata: every application segment but the plain JFIF one (APP0), and
- * every comment, is left out; the image data is kept as it is.
+ * The segments before the image data, less those whose marker `drop` names, and where they end.
+ * Stops early at a segment that runs past the bytes given (the rest then follows unread).
  */
-export function withoutMetadata(jpeg: Uint8Array<ArrayBuffer>): Uint8Array<ArrayBuffer>[] {
+export function keptSegments(
+  jpeg: Uint8Array<ArrayBuffer>,
+  drop: (marker: number) => boolean,
+): { kept: Uint8Array<ArrayBuffer>[]; end: number } {
   const kept: Uint8Array<ArrayBuffer>[] = [jpeg.subarray(0, 2)];
   let at = 2;
   while (at + 4 <= jpeg.length && jpeg[at] === 0xff && jpeg[at + 1] !== 0xda) {
-    const marker = jpeg[at + 1];
     const end = at + 2 + ((jpeg[at + 2] << 8) | jpeg[at + 3]);
-    const metadata = (marker >= 0xe1 && marker <= 0xef) || marker === 0xfe;
-    if (!metadata) kept.push(jpeg.subarray(at, end));
+    if (end > jpeg.length) break;
+    if (!drop(jpeg[at + 1])) kept.push(jpeg.subarray(at, end));
     at = end;
   }
-  kept.push(jpeg.subarray(at));
-  return kept;
+  return { kept, end: at };
+}
+
+/** Application segments but the plain JFIF one (APP0), and comments: everything that is metadata. */
+const isMetadata = (marker: number) => (marker >= 0xe1 && marker <= 0xef) || marker === 0xfe;
+
+/** The JPEG without its metadata, as parts of a blob; the image data is kept as it is. */
+export function withoutMetadata(jpeg: Uint8Array<ArrayBuffer>): Uint8Array<ArrayBuffer>[] {
+  const { kept, end } = keptSegments(jpeg, isMetadata);
+  return [...kept, jpeg.subarray(end)];
 }
