@@ -30,9 +30,20 @@ export interface CompressRequest {
 export type CompressReply =
   ({ id: number; ok: true; blob: Blob; ms: number } & Size) | { id: number; ok: false; error: string };
 
+/** A worker that runs out of memory on a huge photo may die without a word: give up after this. */
+const compressionTimeoutMs = 60_000;
+
 let worker: Worker | undefined;
 let nextId = 1;
 const waiting = new Map<number, (reply: CompressReply) => void>();
+
+/** Stops the worker; every waiting photo fails, and the next one starts a fresh worker. */
+function stopWorker(reason: string): void {
+  worker?.terminate();
+  worker = undefined;
+  for (const [id, reply] of waiting) reply({ id, ok: false, error: reason });
+  waiting.clear();
+}
 
 function compressorworker(): Worker {
   if (worker) return worker;
@@ -42,12 +53,8 @@ function compressorworker(): Worker {
     waiting.delete(event.data.id);
   };
   started.onerror = (event) => {
-    // The worker could not start (or died): every waiting photo fails, the next one starts anew.
     event.preventDefault();
-    for (const [id, reply] of waiting)
-      reply({ id, ok: false, error: `compressor stopped: ${event.message}` });
-    waiting.clear();
-    worker = undefined;
+    stopWorker(`compressor stopped: ${event.message}`);
   };
   worker = started;
   return started;
@@ -64,12 +71,19 @@ export function compressToBlob(source: Blob, settings: CompressSettings): Promis
     turn: settings.turn ?? 'auto',
   };
   return new Promise((resolve) => {
-    waiting.set(request.id, resolve);
+    const timer = setTimeout(
+      () => stopWorker(`no answer in ${compressionTimeoutMs} ms`),
+      compressionTimeoutMs,
+    );
+    waiting.set(request.id, (reply) => {
+      clearTimeout(timer);
+      resolve(reply);
+    });
     try {
       compressorworker().postMessage(request);
     } catch (error) {
+      waiting.get(request.id)?.({ id: request.id, ok: false, error: String(error) });
       waiting.delete(request.id);
-      resolve({ id: request.id, ok: false, error: String(error) });
     }
   });
 }
