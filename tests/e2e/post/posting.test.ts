@@ -4,6 +4,7 @@
 // characters at most.
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { governorates } from '../../../app/src/constant/governorates.ts';
 import { appAndBrowserPerFile, openPhone, waitForMainPage } from '../support/harness.ts';
 import { cameraPhoto, lookAt } from './photos.ts';
 
@@ -144,7 +145,14 @@ describe.each(Object.entries(forms))('the %s form', (board, form) => {
 
   it('empties every field, the category, date, governorate and photo when the tab is left', async () => {
     await tab(form.tab).click();
+    expect(await emptyLook()).toEqual(empty);
+    await page.getByRole('combobox', { name: 'اختر محافظة' }).click();
+    expect(await page.getByRole('option').allInnerTexts()).toEqual([...governorates]);
+    await page.getByRole('option', { name: 'دمشق', exact: true }).click();
+    await page.getByTestId('categorygrid').getByRole('button', { name: 'موبايل' }).click();
     await fillForm('ريم');
+    const chosen = page.locator('[data-testid=categorycard][aria-pressed=true]');
+    expect(await chosen.allInnerTexts()).toEqual(['مفاتيح']);
     await tab('الرئيسية').click();
     await tab(form.tab).click();
     expect(await emptyLook()).toEqual(empty);
