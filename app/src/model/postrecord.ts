@@ -33,18 +33,20 @@ export class Postrecord {
   }
 }
 
-type Values = ConstructorParameters<typeof Postrecord> extends [Board, ...infer Rest] ? Rest : never;
+/** The nine field values of a new post, in the stored order. */
+export type Postvalues =
+  ConstructorParameters<typeof Postrecord> extends [Board, ...infer Rest] ? Rest : never;
 
 /** A new find post for `findthings`. */
 export class Addfindmodel extends Postrecord {
-  constructor(...values: Values) {
+  constructor(...values: Postvalues) {
     super(boards.find, ...values);
   }
 }
 
 /** A new lost post for `lostthings`. */
 export class Addlostmodel extends Postrecord {
-  constructor(...values: Values) {
+  constructor(...values: Postvalues) {
     super(boards.lost, ...values);
   }
 }

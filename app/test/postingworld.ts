@@ -1,0 +1,126 @@
+// Test support for the posting controllers: a real embedded backend, the stored rows read back
+// through the operators' key (the public key cannot read phone numbers), and a platform whose
+// picker, date dialog and compressor answer as each test tells them. The compressor writes a real
+// small JPEG into a blob folder that the test can list.
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { PostgrestClient } from '@supabase/postgrest-js';
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { startBackend } from '../../server/src/backend.ts';
+import { type BoardName, boards } from '../src/constant/boards.ts';
+import { initBackend } from '../src/functions/backend.ts';
+import type { CompressSettings } from '../src/platform/compressor.ts';
+import type { Postingplatform } from '../src/platform/postingplatform.ts';
+import { Blobfolder } from '../src/platform/tempdir.ts';
+
+const photoPath = resolve(import.meta.dirname, '../../server/src/seed/photos/bag.jpg');
+
+export interface Postingworld {
+  url: string;
+  rows(board: BoardName): Promise<Record<string, unknown>[]>;
+  connect(): void;
+}
+
+export function postingBackendPerFile(): Postingworld {
+  const world = {} as Postingworld & { close(): Promise<void> };
+  beforeAll(async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'posting-test-'));
+    const backend = await startBackend({ port: 0, dataDir, quiet: true, staticDir: join(dataDir, 'no-app') });
+    const headers = { apikey: backend.serviceKey, Authorization: `Bearer ${backend.serviceKey}` };
+    const operators = new PostgrestClient(`${backend.url}/rest/v1`, { headers, retry: false });
+    Object.assign(world, {
+      url: backend.url,
+      connect: () => initBackend(backend.url, backend.anonKey),
+      async rows(board: BoardName) {
+        const { data, error } = await operators.from(boards[board].table).select('*').order('id');
+        if (error) throw new Error(`reading ${board} failed: ${error.message}`);
+        return data;
+      },
+      async close() {
+        await backend.close();
+        await rm(dataDir, { recursive: true, force: true });
+      },
+    });
+  });
+  afterAll(() => world.close?.());
+  beforeEach(() => world.connect());
+  afterEach(() => vi.restoreAllMocks());
+  return world;
+}
+
+/** A step the test lets finish when it chooses to. */
+export function gate<T>() {
+  let open: (value: T) => void = () => {};
+  const opened = new Promise<T>((resolve) => (open = resolve));
+  return { open, opened };
+}
+
+export interface Fakeplatform extends Postingplatform {
+  tempdir: Blobfolder;
+  /** The next picker answer: a photo (default) or a cancel. */
+  pick: File | undefined;
+  /** The next date dialog answer. */
+  date: Date | undefined;
+  /** What the next compression does: finish at once, wait for the gate, or fail. */
+  compression: 'ok' | 'fail' | Promise<void>;
+  compressed: { source: Blob; target: string; settings: CompressSettings }[];
+}
+
+export async function photo(name = 'camera.jpg'): Promise<File> {
+  return new File([new Uint8Array(await readFile(photoPath))], name, { type: 'image/jpeg' });
+}
+
+export async function fakeplatform(): Promise<Fakeplatform> {
+  const jpeg = await readFile(photoPath);
+  const platform: Fakeplatform = {
+    tempdir: new Blobfolder(),
+    pick: await photo(),
+    date: undefined,
+    compression: 'ok',
+    compressed: [],
+    pickImage: async () => platform.pick,
+    pickDate: async () => platform.date,
+    temporarydirectory: async () => platform.tempdir,
+    async compressAndGetFile(source, target, settings) {
+      const how = platform.compression;
+      platform.compressed.push({ source, target, settings });
+      if (how === 'fail') return undefined;
+      if (how !== 'ok') await how;
+      await platform.tempdir.write(target, new Blob([new Uint8Array(jpeg)], { type: 'image/jpeg' }));
+      return target;
+    },
+  };
+  return platform;
+}
+
+/**
+ * Replaces the global `fetch` (the backend clients take it when they are made, so the backend is
+ * connected again around it): requests whose address and method match fail as a lost connection
+ * does, or wait for a gate before they go.
+ */
+export function interceptRequests(
+  world: Postingworld,
+  matches: (url: string, method: string) => boolean,
+  hold?: Promise<void>,
+) {
+  const realFetch = globalThis.fetch;
+  const seen: string[] = [];
+  globalThis.fetch = async (input, init) => {
+    const url = String(input instanceof Request ? input.url : input);
+    const method = init?.method ?? (input instanceof Request ? input.method : 'GET');
+    if (!matches(url, method)) return realFetch(input, init);
+    seen.push(url);
+    if (!hold) throw new TypeError('fetch failed');
+    await hold;
+    return realFetch(input, init);
+  };
+  world.connect();
+  return {
+    seen,
+    restore(): void {
+      globalThis.fetch = realFetch;
+      world.connect();
+    },
+  };
+}

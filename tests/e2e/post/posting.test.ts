@@ -1,0 +1,178 @@
+// Publishing from a phone: a find post and a lost post with a camera photo that carries an EXIF
+// orientation and a GPS position; the post is on its board afterwards and its stored photo is a
+// small upright JPEG without any metadata. Leaving a form empties it; the phone field takes ten
+// characters at most.
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { governorates } from '../../../app/src/constant/governorates.ts';
+import { appAndBrowserPerFile, openPhone, waitForMainPage } from '../support/harness.ts';
+import { cameraPhoto, lookAt } from './photos.ts';
+
+const session = appAndBrowserPerFile();
+let page: Page;
+
+beforeEach(async () => {
+  page = (await openPhone(session.browser)).page;
+  await page.goto(session.app.url);
+  await waitForMainPage(page);
+});
+
+const forms = {
+  find: {
+    tab: 'موجود',
+    board: 'الموجودات',
+    table: 'findthings',
+    folder: 'findfolder',
+    keys: ['findindex', 'finddate'],
+  },
+  lost: {
+    tab: 'مفقود',
+    board: 'المفقودات',
+    table: 'lostthings',
+    folder: 'lostfloder',
+    keys: ['lostindex', 'lostdate'],
+  },
+} as const;
+
+function tab(label: string) {
+  return page.locator('nav.bottombar').getByRole('button', { name: label, exact: true });
+}
+
+const field = (name: string) => page.getByTestId(`field-${name}`);
+
+async function pickPhoto(): Promise<void> {
+  const photo = await cameraPhoto(page, { width: 4000, height: 3000, orientation: 6 });
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'camera' }).click();
+  await (await chooser).setFiles({ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: photo });
+  await page.getByTestId('photopreview').locator('img').waitFor();
+}
+
+async function fillForm(name: string): Promise<void> {
+  await page.getByTestId('categorygrid').getByRole('button', { name: 'مفاتيح' }).click();
+  await page.getByRole('button', { name: 'calendar' }).click();
+  await page.getByTestId('datepicker').fill('2024-03-05');
+  await expect.poll(() => page.getByTestId('datebox').innerText()).toBe('5/3/2024');
+  await page.getByRole('combobox', { name: 'اختر محافظة' }).click();
+  await page.getByRole('option', { name: 'حلب', exact: true }).click();
+  await field('address').fill(' الجميلية، قرب الجامع ');
+  await field('description').fill('مفاتيح سيارة مع ميدالية زرقاء');
+  await field('name').fill(name);
+  await field('phone').fill('0933123456');
+  await field('reward').fill(' 0 ');
+  await pickPhoto();
+}
+
+async function emptyLook() {
+  return {
+    texts: await Promise.all(
+      ['address', 'description', 'name', 'phone', 'reward'].map((name) => field(name).inputValue()),
+    ),
+    date: await page.getByTestId('datebox').innerText(),
+    city: await page.getByRole('combobox', { name: 'اختر محافظة' }).innerText(),
+    chosen: await page.locator('[data-testid=categorycard][aria-pressed=true]').count(),
+    previews: await page.getByTestId('photopreview').count(),
+  };
+}
+
+const empty = {
+  texts: ['', '', '', '', ''],
+  date: 'اضغط على الايقونة لتحديد تاريخ',
+  city: 'اختر محافظة',
+  chosen: 0,
+  previews: 0,
+};
+
+async function temporaryFiles(): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const folder = await root.getDirectoryHandle('tmp', { create: true });
+    const names: string[] = [];
+    for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys())
+      names.push(name);
+    return names;
+  });
+}
+
+describe.each(Object.entries(forms))('the %s form', (board, form) => {
+  it('publishes a post with a camera photo: on its board, stored upright, small and without EXIF', async () => {
+    const poster = board === 'find' ? 'سارة' : 'خالد';
+    await tab(form.tab).click();
+    await fillForm(poster);
+    await page.getByTestId('submit').click();
+    await page.getByText('تم حفظ البيانات بنجاح!').waitFor();
+    expect(await emptyLook()).toEqual(empty);
+    expect(await temporaryFiles()).toEqual([]);
+
+    const { data, error } = await session.app.service.from(form.table).select('*').eq('name', poster);
+    expect(error).toBeNull();
+    expect(data).toHaveLength(1);
+    const row = data?.[0] as Record<string, unknown>;
+    expect(row).toMatchObject({
+      [form.keys[0]]: 9,
+      [form.keys[1]]: '5-03-2024',
+      city: 'حلب',
+      adress: 'الجميلية، قرب الجامع',
+      details: 'مفاتيح سيارة مع ميدالية زرقاء',
+      phone: '0933123456',
+      mony: ' 0 ',
+    });
+    const address = String(row.imageurl);
+    expect(address).toMatch(
+      new RegExp(
+        `^${session.app.url}/storage/v1/object/public/projectimages/${form.folder}/profile_\\d{13}\\.jpg$`,
+      ),
+    );
+    const stored = await fetch(address);
+    expect(stored.headers.get('content-type')).toBe('image/jpeg');
+    const jpeg = new Uint8Array(await stored.arrayBuffer());
+    expect(jpeg.length).toBeLessThanOrEqual(40 * 1024);
+    expect(await lookAt(page, jpeg)).toMatchObject({
+      width: 300,
+      height: 400,
+      top: 'red',
+      bottom: 'blue',
+      bare: true,
+      signature: true,
+    });
+
+    await tab('الرئيسية').click();
+    await page.getByRole('button', { name: form.board }).click();
+    const card = page.getByTestId(`list-${board}`).getByTestId('postcard').first();
+    await expect.poll(() => card.getAttribute('data-postid')).toBe(String(row.id));
+    expect(await card.locator('img').getAttribute('src')).toBe(address);
+  });
+
+  it('empties every field, the category, date, governorate and photo when the tab is left', async () => {
+    await tab(form.tab).click();
+    expect(await emptyLook()).toEqual(empty);
+    await page.getByRole('combobox', { name: 'اختر محافظة' }).click();
+    expect(await page.getByRole('option').allInnerTexts()).toEqual([...governorates]);
+    await page.getByRole('option', { name: 'دمشق', exact: true }).click();
+    await page.getByTestId('categorygrid').getByRole('button', { name: 'موبايل' }).click();
+    await fillForm('ريم');
+    const chosen = page.locator('[data-testid=categorycard][aria-pressed=true]');
+    expect(await chosen.allInnerTexts()).toEqual(['مفاتيح']);
+    await tab('الرئيسية').click();
+    await tab(form.tab).click();
+    expect(await emptyLook()).toEqual(empty);
+    await expect.poll(temporaryFiles).toEqual([]);
+  });
+});
+
+it('refuses an eleventh digit in the phone field', async () => {
+  await tab('مفقود').click();
+  await field('phone').pressSequentially('09331234567');
+  expect(await field('phone').inputValue()).toBe('0933123456');
+  expect(await field('phone').getAttribute('inputmode')).toBe('tel');
+  expect(await field('reward').getAttribute('inputmode')).toBe('numeric');
+});
+
+it('two quick taps on the submit button publish one post', async () => {
+  await tab('موجود').click();
+  await fillForm('مازن');
+  await page.getByTestId('submit').dblclick();
+  await page.getByText('تم حفظ البيانات بنجاح!').waitFor();
+  const { data } = await session.app.service.from('findthings').select('id').eq('name', 'مازن');
+  expect(data).toHaveLength(1);
+});
