@@ -1,9 +1,9 @@
 // State of the home tab: the board shown, the search box, each board's selected chip, rows,
 // loading and online flags, and the category names every post view uses.
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
+import { itemcategories } from '../../../domain/itemcategories.ts';
 import { type BoardName, boards, postColumns } from '../constant/boards.ts';
 import { red } from '../constant/colors.ts';
-import { itemcategories } from '../constant/itemcategories.ts';
 import { addsnackbar } from '../functions/addsnackbar.ts';
 import { type Row, readRows } from '../functions/backend.ts';
 import { boardFields } from '../functions/browsefields.ts';

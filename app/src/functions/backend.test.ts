@@ -4,9 +4,10 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { textMatchFilter } from '../../../domain/search.ts';
 import { type Backend, startBackend } from '../../../server/src/backend.ts';
 import { boards, postColumns } from '../constant/boards.ts';
-import { initBackend, insertRow, readRows, textMatchFilter } from './backend.ts';
+import { initBackend, insertRow, readRows } from './backend.ts';
 
 const hostile = [
   'a,b',
