@@ -2,7 +2,7 @@
 // key that this project issued, then tell who the caller is from the bearer token.
 import type { IncomingMessage } from 'node:http';
 import { verifyJwt } from '../auth/jwt.ts';
-import type { Caller } from './types.ts';
+import type { Caller } from '../service.ts';
 
 export type GatewayRefusal = { status: 401; body: { message: string; hint: string } };
 

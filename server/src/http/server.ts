@@ -3,13 +3,13 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { restHandler } from '../rest/handler.ts';
+import type { Handler, HandlerContext, HandlerResponse } from '../service.ts';
 import { storageHandler } from '../storage/handler.ts';
 import { BodyTooLarge, readBody } from './body.ts';
 import { acceptsGzip, compress, worthCompressing } from './compress.ts';
 import { corsHeaders, preflightHeaders } from './cors.ts';
 import { apiKeyOf, callerOf, checkApiKey } from './gateway.ts';
 import { type StaticSite, serveStatic } from './static.ts';
-import type { Handler, HandlerContext, HandlerResponse } from './types.ts';
 
 export interface FrontOptions {
   context: HandlerContext;

@@ -2,7 +2,7 @@
 // and index.html (with this backend's public settings written in) for every page address.
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
-import type { HandlerResponse } from './types.ts';
+import type { HandlerResponse } from '../service.ts';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

@@ -2,7 +2,7 @@
 // transaction as the caller's role (read only for GET and HEAD), so PostgreSQL enforces grants and
 // row-level security itself.
 import type { Queryable } from '../engine/engine.ts';
-import type { Caller, Handler, HandlerRequest } from '../http/types.ts';
+import type { Caller, Handler, HandlerRequest } from '../service.ts';
 import { restErrors } from './errors.ts';
 import { parseRequest } from './parse.ts';
 import { planRequest } from './plan.ts';

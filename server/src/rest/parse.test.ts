@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { textMatchFilter } from '../../../domain/search.ts';
-import type { HandlerRequest } from '../http/types.ts';
+import type { HandlerRequest } from '../service.ts';
 import { RestError } from './errors.ts';
 import { parseRequest } from './parse.ts';
 import type { ApiRequest, Filter } from './types.ts';

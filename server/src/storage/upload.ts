@@ -2,7 +2,7 @@
 // (so grants and row-level policies decide) with the file in place before the row commits.
 import { createHash, randomUUID } from 'node:crypto';
 import type { Engine } from '../engine/engine.ts';
-import type { HandlerRequest } from '../http/types.ts';
+import type { HandlerRequest } from '../service.ts';
 import { checkMimeType, checkSize, findBucket } from './bucket.ts';
 import { actAs, type TrustedCaller, trustedCaller } from './caller.ts';
 import { refusalFromDatabase, storageErrors } from './errors.ts';

@@ -2,7 +2,7 @@
 // reach the database; tables created after start are found.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Engine } from '../../src/engine/engine.ts';
-import type { Caller } from '../../src/http/types.ts';
+import type { Caller } from '../../src/service.ts';
 import { engineKinds, openTestEngine } from '../support/engines.ts';
 import { callRest } from './call.ts';
 
