@@ -1,13 +1,11 @@
 // The text match against the real embedded backend: whatever the user types stays searched text
 // and never changes the filter.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { validPost } from '../../../domain/fixtures.ts';
 import { textMatchFilter } from '../../../domain/search.ts';
-import { type Backend, startBackend } from '../../../server/src/backend.ts';
+import { browseBackendPerFile } from '../../test/browsebackend.ts';
 import { boards, postColumns } from '../constant/boards.ts';
-import { initBackend, insertRow, readRows } from './backend.ts';
+import { insertRow, readRows } from './backend.ts';
 
 const hostile = [
   'a,b',
@@ -24,27 +22,15 @@ const hostile = [
   'a_b',
 ];
 
-let backend: Backend;
-let dataDir: string;
+browseBackendPerFile();
 
-function post(details: string, name = 'ناشر') {
-  return {
-    findindex: 1,
-    finddate: '5-03-2025',
-    city: 'دمشق',
-    adress: 'شارع',
-    details,
-    name,
-    phone: '0900000000',
-    mony: '100',
-    imageurl: '',
-  };
+/** A find post whose governorate contains "دمشق" and whose description is `details`. */
+function post(details: string) {
+  return validPost('find', { details, imageurl: '' });
 }
 
-beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'app-textmatch-'));
-  backend = await startBackend({ port: 0, dataDir, staticDir: join(dataDir, 'no-app'), quiet: true });
-  initBackend(backend.url, backend.anonKey);
+// Each test starts from an emptied board: the posts are written again, as the app writes them.
+beforeEach(async () => {
   for (const term of hostile) {
     const saved = await insertRow('findthings', post(`قبل ${term} بعد`));
     if (!saved.ok) throw saved.error;
@@ -53,11 +39,6 @@ beforeAll(async () => {
     const saved = await insertRow('findthings', post(decoy));
     if (!saved.ok) throw saved.error;
   }
-}, 120_000);
-
-afterAll(async () => {
-  await backend?.close();
-  if (dataDir) await rm(dataDir, { recursive: true, force: true });
 });
 
 describe('the text match', () => {
