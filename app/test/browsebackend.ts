@@ -17,6 +17,8 @@ export interface BrowseBackend {
   /** Inserts posts (explicit ids allowed) through the service role. */
   seed(board: BoardName, posts: Record<string, unknown>[]): Promise<void>;
   clear(): Promise<void>;
+  /** Row 1 of versionapp; `'missing'` deletes it. */
+  setVersion(version: boolean | 'missing'): Promise<void>;
   /** Points the app at this backend again (after a test pointed it elsewhere). */
   connect(): void;
   close(): Promise<void>;
@@ -49,6 +51,13 @@ export async function startBrowseBackend(): Promise<BrowseBackend> {
         const { error } = await operators.from(boardTables[board].table).delete().gte('id', 0);
         if (error) throw new Error(`clearing ${board} failed: ${error.message}`);
       }
+    },
+    async setVersion(version) {
+      const { error: removed } = await operators.from('versionapp').delete().eq('id', 1);
+      if (removed) throw new Error(`could not delete the version row: ${removed.message}`);
+      if (version === 'missing') return;
+      const { error } = await operators.from('versionapp').insert({ id: 1, version });
+      if (error) throw new Error(`could not write the version row: ${error.message}`);
     },
     connect,
     async close() {
