@@ -119,6 +119,8 @@ export async function runEngine(
       await measure(searches, 'no');
       await createIndexes(engine, indexes);
     }
+    // Every benchmark request comes from one address: lift the posting limits (the rule still runs).
+    await engine.query('update private.insert_limits set max_rows = 2147483647');
     await measure([insertScenario()], '');
     // New rows wait in the GIN indexes' pending lists until a vacuum: searches slow down meanwhile.
     const { rows } = await engine.query<{ n: number }>('select count(*)::int as n from public.findthings');

@@ -5,6 +5,7 @@ import { loadKeys } from './auth/keys.ts';
 import type { Engine } from './engine/engine.ts';
 import { migrate } from './engine/migrate.ts';
 import { openEngine } from './engine/open.ts';
+import { parseTrustedProxies } from './http/client-address.ts';
 import { createFront } from './http/server.ts';
 import { appBuildDir } from './paths.ts';
 import { reloadSchema } from './rest/catalog.ts';
@@ -23,6 +24,8 @@ export interface BackendOptions {
   /** An engine opened by the caller (tests); it stays open when the backend closes. */
   engine?: Engine;
   log?: (line: string) => void;
+  /** Addresses or networks of proxies whose X-Forwarded-For is believed (TRUSTED_PROXY). */
+  trustedProxies?: string[];
 }
 
 export interface Backend {
@@ -41,6 +44,7 @@ const shutdownGraceMs = 5000;
 export async function startBackend(options: BackendOptions): Promise<Backend> {
   const dataDir = resolve(options.dataDir);
   const log = options.log ?? (options.quiet ? () => {} : (line: string) => console.log(line));
+  const trustedProxies = parseTrustedProxies(options.trustedProxies ?? []);
   const keys = await loadKeys(dataDir, options.jwtSecret);
   const ownsEngine = !options.engine;
   const engine = options.engine ?? (await openEngine({ dataDir, databaseUrl: options.databaseUrl }));
@@ -57,6 +61,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     secret: keys.secret,
     site: { dir: resolve(options.staticDir ?? appBuildDir), appConfig: { anonKey: keys.anonKey } },
     log,
+    trustedProxies,
   });
   await new Promise<void>((done, fail) => {
     front.once('error', fail);

@@ -8,9 +8,12 @@ export interface Settings {
   jwtSecret?: string;
   /** Server processes sharing the port. PGlite lives in one process, so more need DATABASE_URL. */
   workers: number;
+  /** Proxies whose X-Forwarded-For header names the client; none unless set. */
+  trustedProxies: string[];
 }
 
 import { availableParallelism } from 'node:os';
+import { parseTrustedProxies } from './http/client-address.ts';
 
 function workerCount(env: NodeJS.ProcessEnv): number {
   if (!env.DATABASE_URL) {
@@ -25,6 +28,15 @@ function workerCount(env: NodeJS.ProcessEnv): number {
   return workers;
 }
 
+function trustedProxies(env: NodeJS.ProcessEnv): string[] {
+  const entries = (env.TRUSTED_PROXY ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  parseTrustedProxies(entries);
+  return entries;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
@@ -36,5 +48,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseUrl: env.DATABASE_URL || undefined,
     jwtSecret: env.JWT_SECRET || undefined,
     workers: workerCount(env),
+    trustedProxies: trustedProxies(env),
   };
 }

@@ -14,6 +14,9 @@ function describe(anonKey: string) {
   console.log(
     `Serving the app and the API on http://${settings.host}:${settings.port} over ${engine}${processes}`,
   );
+  if (settings.trustedProxies.length > 0) {
+    console.log(`believing X-Forwarded-For from ${settings.trustedProxies.join(', ')}`);
+  }
   console.log(`anon key: ${anonKey}`);
 }
 

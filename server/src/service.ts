@@ -9,7 +9,7 @@ export type Role = 'anon' | 'authenticated' | 'service_role' | (string & {});
 /** The caller as the bearer token says. `error` is set when the token could not be trusted. */
 export type Caller =
   | { ok: true; role: Role; claims: Record<string, unknown> }
-  | { ok: false; reason: 'invalid' | 'expired' | 'missing'; message: string };
+  | { ok: false; reason: 'invalid' | 'expired' | 'missing' | 'role'; message: string };
 
 export interface HandlerRequest {
   method: string;

@@ -6,6 +6,20 @@ const now = 1_800_000_000;
 const header = (alg: string) => Buffer.from(JSON.stringify({ alg, typ: 'JWT' })).toString('base64url');
 const payload = Buffer.from(JSON.stringify({ role: 'anon' })).toString('base64url');
 
+/** A signed token whose parts use `-` and `_`, so the alphabet matters. */
+function tokenWithEveryLetter(): string {
+  for (let n = 0; ; n++) {
+    const token = signJwt({ role: 'anon', n, note: '>>>???' }, secret);
+    if (token.includes('-') && token.includes('_')) return token;
+  }
+}
+
+/** The same 6 bits' leading bits with different unused low bits, where the last letter has any. */
+function nudgeLastCharacter(letter: string): string {
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+  return alphabet[alphabet.indexOf(letter) ^ 1];
+}
+
 describe('verifyJwt', () => {
   it('accepts a token it signed and returns its claims', () => {
     const token = signJwt({ role: 'service_role', exp: now + 60 }, secret);
@@ -25,6 +39,39 @@ describe('verifyJwt', () => {
     ['not yet valid', signJwt({ role: 'anon', nbf: now + 120 }, secret), 'invalid'],
   ])('refuses a token: %s', (_name, token, reason) => {
     expect(verifyJwt(token, secret, now)).toMatchObject({ ok: false, reason });
+  });
+
+  it.each([
+    ['exp', { exp: String(now + 60) }],
+    ['exp', { exp: null }],
+    ['nbf', { nbf: 'soon' }],
+    ['nbf', { nbf: [now] }],
+    ['iat', { iat: { at: now } }],
+  ])('refuses a token whose %s is no number: %j', (_claim, times) => {
+    expect(verifyJwt(signJwt({ role: 'anon', ...times }, secret), secret, now)).toMatchObject({
+      ok: false,
+      reason: 'invalid',
+    });
+  });
+
+  // Node's decoder reads the standard alphabet and skips padding and stray characters, so each of
+  // these would decode to the signed bytes.
+  it.each([
+    ['padding', (part: string) => `${part}==`],
+    ['standard alphabet', (part: string) => part.replaceAll('-', '+').replaceAll('_', '/')],
+    ['a stray character', (part: string) => `${part.slice(0, 4)}*${part.slice(4)}`],
+    ['a space', (part: string) => ` ${part}`],
+    ['other unused bits', (part: string) => part.slice(0, -1) + nudgeLastCharacter(part.at(-1) as string)],
+  ])('refuses a signed token spelt with %s', (_name, respell) => {
+    const [header, payload, signature] = tokenWithEveryLetter().split('.');
+    for (const token of [
+      `${respell(header)}.${payload}.${signature}`,
+      `${header}.${respell(payload)}.${signature}`,
+      `${header}.${payload}.${respell(signature)}`,
+    ]) {
+      if (token === tokenWithEveryLetter()) continue;
+      expect(verifyJwt(token, secret, now)).toMatchObject({ ok: false, reason: 'invalid' });
+    }
   });
 
   it('allows 30 seconds of clock skew', () => {

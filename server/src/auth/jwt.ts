@@ -23,6 +23,11 @@ export function signJwt(claims: Claims, secret: string): string {
   return `${header}.${payload}.${base64url(signature(secret, `${header}.${payload}`))}`;
 }
 
+/** Base64url without padding, in its one canonical spelling; Node's decoder would skip anything else. */
+function isCanonicalBase64url(part: string): boolean {
+  return /^[A-Za-z0-9_-]*$/.test(part) && Buffer.from(part, 'base64url').toString('base64url') === part;
+}
+
 function parseJson(part: string): unknown {
   try {
     return JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
@@ -40,6 +45,9 @@ export function verifyJwt(token: string, secret: string, nowSeconds = Date.now()
   if (parts.length !== 3) {
     return { ok: false, reason: 'invalid', message: `Expected 3 parts in JWT; got ${parts.length}` };
   }
+  if (!parts.every(isCanonicalBase64url)) {
+    return { ok: false, reason: 'invalid', message: 'JWSError (CompactDecodeError Invalid Base64 encoding)' };
+  }
   const [headerPart, payloadPart, signaturePart] = parts;
   const header = parseJson(headerPart);
   if (!isObject(header) || header.alg !== 'HS256') {
@@ -55,7 +63,13 @@ export function verifyJwt(token: string, secret: string, nowSeconds = Date.now()
   return checkTimes(claims, nowSeconds);
 }
 
+const timeClaims = ['exp', 'nbf', 'iat'] as const;
+
 function checkTimes(claims: Claims, now: number): Verified {
+  // A time that is no number cannot be checked, so the token is not valid at all.
+  if (timeClaims.some((name) => claims[name] !== undefined && typeof claims[name] !== 'number')) {
+    return { ok: false, reason: 'invalid', message: 'Parsing claims failed' };
+  }
   const { exp, nbf, iat } = claims;
   if (typeof exp === 'number' && now - skewSeconds > exp) {
     return { ok: false, reason: 'expired', message: 'JWT expired' };

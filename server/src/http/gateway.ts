@@ -2,6 +2,7 @@
 // key that this project issued, then tell who the caller is from the bearer token.
 import type { IncomingMessage } from 'node:http';
 import { verifyJwt } from '../auth/jwt.ts';
+import { isApiRole, unknownRoleMessage } from '../auth/roles.ts';
 import type { Caller } from '../service.ts';
 
 export type GatewayRefusal = { status: 401; body: { message: string; hint: string } };
@@ -51,5 +52,6 @@ export function callerOf(request: IncomingMessage, apiKey: string, secret: strin
   const verified = verifyJwt(token, secret);
   if (!verified.ok) return verified;
   const role = typeof verified.claims.role === 'string' ? verified.claims.role : 'anon';
+  if (!isApiRole(role)) return { ok: false, reason: 'role', message: unknownRoleMessage(role) };
   return { ok: true, role, claims: verified.claims };
 }

@@ -6,6 +6,7 @@ import { restHandler } from '../rest/handler.ts';
 import type { Handler, HandlerContext, HandlerResponse } from '../service.ts';
 import { storageHandler } from '../storage/handler.ts';
 import { BodyTooLarge, readBody } from './body.ts';
+import { headersWithClientAddress, parseTrustedProxies, type TrustedProxies } from './client-address.ts';
 import { acceptsGzip, compress, worthCompressing } from './compress.ts';
 import { corsHeaders, preflightHeaders } from './cors.ts';
 import { apiKeyOf, callerOf, checkApiKey } from './gateway.ts';
@@ -16,7 +17,11 @@ export interface FrontOptions {
   secret: string;
   site: StaticSite;
   log: (line: string) => void;
+  /** Proxies whose X-Forwarded-For is believed; none by default. */
+  trustedProxies?: TrustedProxies;
 }
+
+const noProxies = parseTrustedProxies([]);
 
 export const jsonBodyLimit = 1024 * 1024;
 /** Above any bucket's file limit plus the multipart envelope; the bucket's own limit is checked later. */
@@ -76,7 +81,10 @@ async function callService(service: Service, request: IncomingMessage, url: URL,
     if (refusal) return json(refusal.status, refusal.body);
     const decoded = callerOf(request, apiKey as string, options.secret);
     if (!decoded.ok)
-      return service.handler({ ...baseRequest(request, url, path), caller: decoded }, options.context);
+      return service.handler(
+        { ...baseRequest(request, url, path, options), caller: decoded },
+        options.context,
+      );
     caller = decoded as typeof caller;
   }
   let body: Buffer;
@@ -89,10 +97,10 @@ async function callService(service: Service, request: IncomingMessage, url: URL,
     if (error instanceof BodyTooLarge) return { ...json(413, service.tooLarge(error.limit)), close: true };
     throw error;
   }
-  return service.handler({ ...baseRequest(request, url, path), body, caller }, options.context);
+  return service.handler({ ...baseRequest(request, url, path, options), body, caller }, options.context);
 }
 
-function baseRequest(request: IncomingMessage, url: URL, path: string) {
+function baseRequest(request: IncomingMessage, url: URL, path: string, options: FrontOptions) {
   let decodedPath = path;
   try {
     decodedPath = decodeURIComponent(path);
@@ -103,7 +111,7 @@ function baseRequest(request: IncomingMessage, url: URL, path: string) {
     method: request.method ?? 'GET',
     path: decodedPath,
     query: url.searchParams,
-    headers: request.headers,
+    headers: headersWithClientAddress(request, options.trustedProxies ?? noProxies),
     body: Buffer.alloc(0),
   };
 }

@@ -52,6 +52,9 @@ export const restErrors = {
   /** What PostgreSQL itself answers for a column it does not know. */
   unknownColumn: (table: string, column: string) =>
     new RestError(400, '42703', `column ${table}.${column} does not exist`),
+  /** A token naming a role the API does not switch to, as PostgreSQL refuses an unknown role. */
+  unknownRole: (message: string) =>
+    new RestError(401, '22023', message, null, null, { 'WWW-Authenticate': 'Bearer' }),
   badToken: (code: 'PGRST301' | 'PGRST303', message: string) =>
     new RestError(401, code, message, null, null, {
       'WWW-Authenticate': `Bearer error="invalid_token", error_description="${message.replace(/["\\]/g, '')}"`,

@@ -23,6 +23,7 @@ const readSettingsSql = `${settingsSql}, set_config('transaction_read_only', 'on
 function trustedCaller(caller: Caller): { role: string; claims: Record<string, unknown> } {
   if (caller.ok) return caller;
   if (caller.reason === 'missing') return { role: 'anon', claims: {} };
+  if (caller.reason === 'role') throw restErrors.unknownRole(caller.message);
   throw restErrors.badToken(caller.reason === 'expired' ? 'PGRST303' : 'PGRST301', caller.message);
 }
 
@@ -36,9 +37,14 @@ function settings(request: HandlerRequest, role: string, claims: Record<string, 
   ];
 }
 
-/** The query string with its parameters sorted by name, as PostgREST echoes it in Content-Location. */
+/**
+ * The query string with its parameters sorted by name, as PostgREST echoes it in Content-Location;
+ * an API key given in the query is left out, so that no answer (or cache of one) repeats it.
+ */
 function canonicalQuery(query: URLSearchParams): string {
-  const sorted = [...query].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  const sorted = [...query]
+    .filter(([key]) => key !== 'apikey')
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
   return new URLSearchParams(sorted).toString();
 }
 

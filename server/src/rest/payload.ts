@@ -12,6 +12,26 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/**
+ * Nesting allowed in a body. Posts are flat objects; PostgreSQL's JSON functions and the
+ * serialiser recurse, and a body nested thousands deep would overflow their stacks.
+ */
+export const maxJsonDepth = 100;
+
+/** Depth of nested arrays and objects, walked without recursion so any depth can be measured. */
+function depthOf(value: unknown): number {
+  let deepest = 0;
+  const pending: [unknown, number][] = [[value, 0]];
+  while (pending.length > 0) {
+    const [item, depth] = pending.pop() as [unknown, number];
+    if (typeof item !== 'object' || item === null) continue;
+    deepest = Math.max(deepest, depth + 1);
+    if (deepest > maxJsonDepth) return deepest;
+    for (const child of Object.values(item)) pending.push([child, depth + 1]);
+  }
+  return deepest;
+}
+
 function mediaType(contentType: string | undefined): string {
   return (contentType ?? 'application/json').split(';')[0].trim().toLowerCase();
 }
@@ -24,11 +44,16 @@ function decode(body: Buffer, contentType: string | undefined): unknown {
   if (type !== 'application/json' && type !== '') {
     throw restErrors.invalidBody(`Content-Type not acceptable: ${type}`);
   }
+  let value: unknown;
   try {
-    return JSON.parse(body.toString('utf8'));
+    value = JSON.parse(body.toString('utf8'));
   } catch {
     throw restErrors.invalidBody('Empty or invalid json');
   }
+  if (depthOf(value) > maxJsonDepth) {
+    throw restErrors.invalidBody(`JSON nested deeper than ${maxJsonDepth} levels`);
+  }
+  return value;
 }
 
 /**

@@ -158,7 +158,10 @@ function mutationSource(plan: Exclude<Plan, { action: 'read' }>, target: Target)
 /** Insert, update or delete; the rows come back only when the client asked for them. */
 function mutationStatement(plan: Exclude<Plan, { action: 'read' }>, target: Target): Statement {
   if (plan.action === 'update' && plan.columns.length === 0) {
-    return { sql: `select '[]'::text as body, 0::bigint as page_total`, params: [] };
+    // Nothing to write, but only a role that may update the table hears so: locking no row asks
+    // PostgreSQL for the UPDATE right all the same (42501 otherwise).
+    const rightCheck = `(select count(*) from (select from ${target.table} where false for update) _pgrst_lock)`;
+    return { sql: `select '[]'::text as body, ${rightCheck} as page_total`, params: [] };
   }
   const source = mutationSource(plan, target);
   const representation = plan.preferences.return === 'representation';

@@ -9,6 +9,8 @@ export type TrustedCaller = Extract<Caller, { ok: true }>;
 export function trustedCaller(caller: Caller): TrustedCaller {
   if (caller.ok) return caller;
   if (caller.reason === 'missing') throw storageErrors.missingAuthorization();
+  // A role the API never switches to is refused as the database refuses an unknown role.
+  if (caller.reason === 'role') throw storageErrors.accessDenied();
   throw storageErrors.invalidJwt(caller.reason === 'expired' ? 'jwt expired' : 'invalid signature');
 }
 
