@@ -22,23 +22,18 @@ const hostile = [
   'a_b',
 ];
 
-browseBackendPerFile();
+const file = browseBackendPerFile();
 
 /** A find post whose governorate contains "دمشق" and whose description is `details`. */
 function post(details: string) {
   return validPost('find', { details, imageurl: '' });
 }
 
-// Each test starts from an emptied board: the posts are written again, as the app writes them.
+// Each test starts from an emptied board: the posts are written again, through the operators' key
+// (the app's own inserts are limited per address; they are tested with the post records).
 beforeEach(async () => {
-  for (const term of hostile) {
-    const saved = await insertRow('findthings', post(`قبل ${term} بعد`));
-    if (!saved.ok) throw saved.error;
-  }
-  for (const decoy of ['a b', 'xzy', 'paren', 'say hi', 'backslash', 'z id gt 0', '1000', 'axb']) {
-    const saved = await insertRow('findthings', post(decoy));
-    if (!saved.ok) throw saved.error;
-  }
+  const decoys = ['a b', 'xzy', 'paren', 'say hi', 'backslash', 'z id gt 0', '1000', 'axb'];
+  await file.backend.seed('find', [...hostile.map((term) => post(`قبل ${term} بعد`)), ...decoys.map(post)]);
 });
 
 describe('the text match', () => {
