@@ -6,8 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PostgrestClient } from '@supabase/postgrest-js';
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { type BoardName, boardNames, boardTables } from '../../domain/boards.ts';
+import { validPost } from '../../domain/fixtures.ts';
 import { startBackend } from '../../server/src/backend.ts';
-import { type BoardName, boards } from '../src/constant/boards.ts';
 import { initBackend } from '../src/functions/backend.ts';
 
 export interface BrowseBackend {
@@ -16,6 +17,8 @@ export interface BrowseBackend {
   /** Inserts posts (explicit ids allowed) through the service role. */
   seed(board: BoardName, posts: Record<string, unknown>[]): Promise<void>;
   clear(): Promise<void>;
+  /** Row 1 of versionapp; `'missing'` deletes it. */
+  setVersion(version: boolean | 'missing'): Promise<void>;
   /** Points the app at this backend again (after a test pointed it elsewhere). */
   connect(): void;
   close(): Promise<void>;
@@ -26,20 +29,7 @@ export function post(
   id: number,
   changes: Record<string, unknown> = {},
 ): Record<string, unknown> {
-  const names = boards[board];
-  return {
-    id,
-    [names.categoryColumn]: 3,
-    [names.dateColumn]: '5-03-2025',
-    city: 'دمشق',
-    adress: 'ساحة المرجة',
-    details: 'موبايل أسود',
-    name: 'أحمد',
-    phone: '0933123456',
-    mony: '50000',
-    imageurl: '',
-    ...changes,
-  };
+  return validPost(board, { id, imageurl: '', ...changes });
 }
 
 export async function startBrowseBackend(): Promise<BrowseBackend> {
@@ -53,14 +43,21 @@ export async function startBrowseBackend(): Promise<BrowseBackend> {
     url: backend.url,
     anonKey: backend.anonKey,
     async seed(board, posts) {
-      const { error } = await operators.from(boards[board].table).insert(posts);
+      const { error } = await operators.from(boardTables[board].table).insert(posts);
       if (error) throw new Error(`seeding ${board} failed: ${error.message}`);
     },
     async clear() {
-      for (const board of ['find', 'lost'] as const) {
-        const { error } = await operators.from(boards[board].table).delete().gte('id', 0);
+      for (const board of boardNames) {
+        const { error } = await operators.from(boardTables[board].table).delete().gte('id', 0);
         if (error) throw new Error(`clearing ${board} failed: ${error.message}`);
       }
+    },
+    async setVersion(version) {
+      const { error: removed } = await operators.from('versionapp').delete().eq('id', 1);
+      if (removed) throw new Error(`could not delete the version row: ${removed.message}`);
+      if (version === 'missing') return;
+      const { error } = await operators.from('versionapp').insert({ id: 1, version });
+      if (error) throw new Error(`could not write the version row: ${error.message}`);
     },
     connect,
     async close() {

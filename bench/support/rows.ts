@@ -1,7 +1,7 @@
 // Believable find posts in bulk, made by one `insert … select generate_series` so 100k rows take
 // seconds. Every search term of the benchmark matches about one row in 200, as a specific search
 // on a real board would; the 1-letter term is rare too, so its cost is the scan, not the answer.
-import { governorates } from '../../app/src/constant/governorates.ts';
+import { governorates } from '../../domain/governorates.ts';
 import type { Queryable } from '../../server/src/engine/engine.ts';
 
 export const searchTerms = { latin3: 'sam', arabic3: 'خات', one: 'x' } as const;

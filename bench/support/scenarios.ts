@@ -1,9 +1,10 @@
 // The requests the app sends, each twice: as HTTP to the backend (as the anonymous role, naming its
 // columns as the app does) and as the equivalent single SQL statement for the raw driver.
-import { boards, postColumns } from '../../app/src/constant/boards.ts';
+import { boardTables, postColumns } from '../../domain/boards.ts';
+import { textMatchFilter } from '../../domain/search.ts';
 import { searchTerms } from './rows.ts';
 
-const columns = postColumns(boards.find).split(',');
+const columns = postColumns(boardTables.find).split(',');
 const insertColumns = [
   'findindex',
   'finddate',
@@ -50,16 +51,15 @@ export function categoryScenario(): Scenario {
   };
 }
 
-/** The app's search: the term quoted inside `or=(…)`, `%` on both sides, three columns. */
+/** The app's search filter inside `or=(…)`; the direct SQL gets the same LIKE-escaped pattern. */
 export function searchScenario(label: string, term: string): Scenario {
-  const quoted = `"%${term.replace(/[\\"]/g, (c) => `\\${c}`)}%"`;
-  const or = `(city.ilike.${quoted},name.ilike.${quoted},details.ilike.${quoted})`;
+  const or = `(${textMatchFilter(term)})`;
   return {
     name: `search ${label} "${term}"`,
     method: 'GET',
     path: readPath({ or }),
     sql: readSql('where city ilike $1 or name ilike $1 or details ilike $1'),
-    params: [`%${term}%`],
+    params: [`%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`],
   };
 }
 

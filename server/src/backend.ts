@@ -8,6 +8,7 @@ import { openEngine } from './engine/open.ts';
 import { parseTrustedProxies } from './http/client-address.ts';
 import { createFront, type FrontLimits } from './http/server.ts';
 import { appBuildDir } from './paths.ts';
+import { reloadSchema } from './rest/catalog.ts';
 
 export interface BackendOptions {
   host?: string;
@@ -33,6 +34,8 @@ export interface Backend {
   url: string;
   anonKey: string;
   serviceKey: string;
+  /** Reads the database schema again (after a migration applied from outside), as PostgREST's reload. */
+  reloadSchema(): Promise<void>;
   /** Stops accepting, lets in-flight requests finish, then closes the database. */
   close(): Promise<void>;
 }
@@ -49,6 +52,8 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   const engine = options.engine ?? (await openEngine({ dataDir, databaseUrl: options.databaseUrl }));
   try {
     await migrate(engine);
+    // After every migration: requests plan against this cache and never read the catalog themselves.
+    await reloadSchema(engine);
   } catch (error) {
     if (ownsEngine) await engine.close();
     throw error;
@@ -72,6 +77,9 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     url: `http://${host === '0.0.0.0' || host === '[::]' ? '127.0.0.1' : host}:${address.port}`,
     anonKey: keys.anonKey,
     serviceKey: keys.serviceKey,
+    async reloadSchema() {
+      await reloadSchema(engine);
+    },
     close() {
       closing ??= new Promise<void>((done) => {
         front.close(() => done());

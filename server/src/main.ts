@@ -37,8 +37,19 @@ function onStopSignal(stop: (signal: string) => Promise<void>) {
   }
 }
 
+/** `kill -USR1 <pid>`: read the database schema again, as PostgREST does on the same signal. */
+function onReloadSignal(reload: () => Promise<string>) {
+  process.on('SIGUSR1', () => {
+    reload().then(
+      (done) => console.log(`SIGUSR1: ${done}`),
+      (error: unknown) => console.error(`schema reload failed, the previous schema stays: ${String(error)}`),
+    );
+  });
+}
+
 async function serveHere(options: Settings): Promise<Backend> {
   const backend = await startBackend(options);
+  onReloadSignal(() => backend.reloadSchema().then(() => `schema cache reloaded (process ${process.pid})`));
   onStopSignal(async (signal) => {
     if (cluster.isPrimary) console.log(`${signal}: finishing requests in flight, then closing the database`);
     await backend.close();
@@ -52,6 +63,12 @@ async function superviseWorkers() {
   const listening = new Set<number>();
   let stopping = false;
   for (let n = 0; n < settings.workers; n++) cluster.fork();
+  // Each process keeps its own schema cache: the signal is passed on to every one.
+  onReloadSignal(async () => {
+    const workers = Object.values(cluster.workers ?? {}).filter((worker) => worker !== undefined);
+    for (const worker of workers) worker.process.kill('SIGUSR1');
+    return `passed on to ${workers.length} server processes`;
+  });
   cluster.on('message', (worker, message) => {
     if (message !== 'listening') return;
     listening.add(worker.id);

@@ -1,8 +1,8 @@
 // Who may do what, over real HTTP, as the app (anon key) and as the operators (service key).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { boards, postColumns } from '../../app/src/constant/boards.ts';
+import { boardTables, postColumns } from '../../domain/boards.ts';
+import { validPost } from '../../domain/fixtures.ts';
 import { engineKinds } from './support/engines.ts';
-import { validPost } from './support/posts.ts';
 import { startTestServer, type TestServer } from './support/server.ts';
 
 const bodies: Record<string, unknown> = {
@@ -12,8 +12,8 @@ const bodies: Record<string, unknown> = {
   versionapp: { id: 2, version: true },
 };
 const safeColumns: Record<string, string> = {
-  findthings: postColumns(boards.find),
-  lostthings: postColumns(boards.lost),
+  findthings: postColumns(boardTables.find),
+  lostthings: postColumns(boardTables.lost),
   achievements: 'id,achimageurl,achdate,achcity,achindex,achmony',
   versionapp: 'id,version',
 };

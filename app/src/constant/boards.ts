@@ -1,15 +1,12 @@
 // The find and lost boards are one design; this table holds everything that differs between them.
-// Screens and controllers take a `Board` and read their names, texts and colours from here.
+// Screens and controllers take a `Board` and read their names, texts and colours from here; the
+// database's names come from the shared board table.
+import { type BoardName, type BoardTable, boardTables, postColumns } from '../../../domain/boards.ts';
 
-export type BoardName = 'find' | 'lost';
+export type { BoardName };
+export { postColumns };
 
-export interface Board {
-  name: BoardName;
-  table: 'findthings' | 'lostthings';
-  categoryColumn: 'findindex' | 'lostindex';
-  dateColumn: 'finddate' | 'lostdate';
-  /** Storage folder of the board's photos (the lost folder's spelling is the stored one). */
-  folder: 'findfolder' | 'lostfloder';
+export interface Board extends BoardTable {
   /** The board's accent colour. */
   color: string;
   /** Placeholder shown when a post has no photo (or an address outside our bucket). */
@@ -31,11 +28,7 @@ export const basic = '#FF5722';
 
 export const boards: Record<BoardName, Board> = {
   find: {
-    name: 'find',
-    table: 'findthings',
-    categoryColumn: 'findindex',
-    dateColumn: 'finddate',
-    folder: 'findfolder',
+    ...boardTables.find,
     color: findGreen,
     placeholder: 'assets/images/finds.jpg',
     status: 'موجود',
@@ -46,11 +39,7 @@ export const boards: Record<BoardName, Board> = {
       'اذا كنت تريد الحصول على معلومات اكثر عن هذا المنشور او ان هذا الموجود يعود لك او لشخص تعرفه الرجاء التواصل معنا عبر احد هذه المعرفات',
   },
   lost: {
-    name: 'lost',
-    table: 'lostthings',
-    categoryColumn: 'lostindex',
-    dateColumn: 'lostdate',
-    folder: 'lostfloder',
+    ...boardTables.lost,
     color: basic,
     placeholder: 'assets/images/unnamed.png',
     status: 'مفقود',
@@ -61,18 +50,3 @@ export const boards: Record<BoardName, Board> = {
       'اذا كنت تريد الحصول على معلومات اكثر عن هذا المنشور او ان هذا المفقود قمت بايجاده الرجاء التواصل معنا عبر احد هذه المعرفات',
   },
 };
-
-/** Every post column the public API serves: all but `phone`, which anonymous readers cannot see. */
-export function postColumns(board: Board): string {
-  return [
-    'id',
-    board.categoryColumn,
-    board.dateColumn,
-    'city',
-    'adress',
-    'details',
-    'name',
-    'mony',
-    'imageurl',
-  ].join(',');
-}

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { browseBackendPerFile, disconnect, holdAnswers, post } from '../../test/browsebackend.ts';
 import { boards } from '../constant/boards.ts';
-import { liststate } from '../functions/browselist.ts';
 import { snackbars } from '../functions/snackbarqueue.ts';
+import { registry } from '../registry.ts';
 import { Homepagecontroller } from './Homepagecontroller.ts';
 import { Searchcontroller } from './Searchcontroller.ts';
+import { Versionappcontroller } from './Versionappcontroller.ts';
 
 const file = browseBackendPerFile();
 let home: Homepagecontroller;
@@ -35,16 +36,16 @@ describe('category chips', () => {
     async (board, filter, filtered, chip, expected) => {
       await search[filter](chip);
       expect(ids(search[filtered])).toEqual(expected);
-      expect(liststate(home, search, board)).toEqual({ kind: 'list', rows: search[filtered] });
+      expect(search.liststate(board)).toEqual({ kind: 'list', rows: search[filtered] });
     },
   );
 
   it('shows the empty state for a category without posts, apart on each board', async () => {
     home.findgrid0(2);
     await search.searchwithgridviewfind(2);
-    expect(liststate(home, search, 'find')).toEqual({ kind: 'empty' });
+    expect(search.liststate('find')).toEqual({ kind: 'empty' });
     await home.getAlllostthings();
-    expect(liststate(home, search, 'lost')).toMatchObject({ kind: 'list' });
+    expect(search.liststate('lost')).toMatchObject({ kind: 'list' });
   });
 
   it('chip 0 shows the whole board from memory at once, then refreshes it without the placeholder', async () => {
@@ -80,8 +81,43 @@ describe('category chips', () => {
     expect(add).toHaveBeenCalledExactlyOnceWith('خطأ', 'لم يتم جلب البيانات', expect.any(String));
     expect(home).toMatchObject({ findloading: false, findonline: false });
     expect(ids(search.findfiltered)).toEqual([5, 3]);
-    expect(liststate(home, search, 'find')).toEqual({ kind: 'offline' });
+    expect(search.liststate('find')).toEqual({ kind: 'offline' });
   });
+});
+
+describe('the list’s taps', () => {
+  // The retry of the lost board asks for the version gate too; this one only counts the calls.
+  const version = { Newversionfun: vi.fn(async () => {}) };
+  registry.register(Versionappcontroller, () => version as unknown as Versionappcontroller);
+
+  it('a chip tap selects the chip at once, then shows its rows', async () => {
+    const tap = search.selectchip('lost', 4);
+    expect([home.lostfilterindex, home.findfilterindex]).toEqual([4, 0]);
+    await tap;
+    expect(ids(search.lostfiltered)).toEqual([5, 3]);
+    expect(search.findfiltered).toEqual([]);
+  });
+
+  it.each([
+    ['find', 0],
+    ['lost', 1],
+  ] as const)(
+    'retry on the %s board reloads it with the chip still selected',
+    async (board, versionChecks) => {
+      version.Newversionfun.mockClear();
+      await search.selectchip(board, 4);
+      disconnect();
+      await search.selectchip(board, 1);
+      expect(search.liststate(board)).toEqual({ kind: 'offline' });
+      file.backend.connect();
+      const retried = search.retry(board);
+      expect(search.liststate(board)).toEqual({ kind: 'loading' });
+      await retried;
+      expect(search.liststate(board)).toEqual({ kind: 'list', rows: search.filteredOf(board) });
+      expect(ids(search.filteredOf(board))).toEqual([6, 2, 1]);
+      expect(version.Newversionfun).toHaveBeenCalledTimes(versionChecks);
+    },
+  );
 });
 
 describe('answers that arrive out of order', () => {
@@ -109,7 +145,7 @@ describe('answers that arrive out of order', () => {
     gate.held[0].release();
     await slow;
     expect(search.lostfiltered).toEqual([]);
-    expect(liststate(home, search, 'lost')).toEqual({ kind: 'list', rows: home.lostlist });
+    expect(search.liststate('lost')).toEqual({ kind: 'list', rows: home.lostlist });
     expect(home.lostlist).toHaveLength(6);
   });
 
@@ -123,7 +159,7 @@ describe('answers that arrive out of order', () => {
     expect(home.findlist).toHaveLength(6);
     gate.held[0].release();
     await query;
-    expect(liststate(home, search, 'find')).toEqual({ kind: 'list', rows: search.findfiltered });
+    expect(search.liststate('find')).toEqual({ kind: 'list', rows: search.findfiltered });
     expect(ids(search.findfiltered)).toEqual([5, 3]);
   });
 

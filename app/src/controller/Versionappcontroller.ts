@@ -1,6 +1,6 @@
 // The version gate: the operators retire an outdated build by setting `version` false in row 1
 // of `versionapp`. Anything else, or any failure, leaves the app usable.
-import { action, makeObservable, observable, runInAction } from 'mobx';
+import { actionBound, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { type Row, readRows } from '../functions/backend.ts';
 import { debuglog } from '../platform/debuglog.ts';
 
@@ -9,7 +9,11 @@ export class Versionappcontroller {
   versionrows: Row[] = [];
 
   constructor() {
-    makeObservable(this, { iscurrentversion: observable, Newversionfun: action });
+    makeObservable(this, {
+      iscurrentversion: observable,
+      versionrows: observableRef,
+      Newversionfun: actionBound,
+    });
   }
 
   /** Callers do not wait for it; its only effects are on the two fields. */

@@ -1,6 +1,6 @@
 // The bottom navigation's state: which of the five tabs is shown. Home (position 4, the
 // rightmost item) is selected at start.
-import { action, makeObservable, observable } from 'mobx';
+import { actionBound, makeObservable, observable } from 'mobx';
 
 export type Tabname = 'Informationapp' | 'Achievements' | 'addfind' | 'addlost' | 'homepage';
 
@@ -10,7 +10,7 @@ export class bottombarcontroller {
   readonly pages: readonly Tabname[] = ['Informationapp', 'Achievements', 'addfind', 'addlost', 'homepage'];
 
   constructor() {
-    makeObservable(this, { currentindex: observable, select: action });
+    makeObservable(this, { currentindex: observable, select: actionBound });
   }
 
   /** The bar's tap handler. */

@@ -1,12 +1,11 @@
 // The text match against the real embedded backend: whatever the user types stays searched text
 // and never changes the filter.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Backend, startBackend } from '../../../server/src/backend.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { validPost } from '../../../domain/fixtures.ts';
+import { textMatchFilter } from '../../../domain/search.ts';
+import { browseBackendPerFile } from '../../test/browsebackend.ts';
 import { boards, postColumns } from '../constant/boards.ts';
-import { initBackend, insertRow, readRows, textMatchFilter } from './backend.ts';
+import { insertRow, readRows } from './backend.ts';
 
 const hostile = [
   'a,b',
@@ -23,40 +22,18 @@ const hostile = [
   'a_b',
 ];
 
-let backend: Backend;
-let dataDir: string;
+const file = browseBackendPerFile();
 
-function post(details: string, name = 'ناشر') {
-  return {
-    findindex: 1,
-    finddate: '5-03-2025',
-    city: 'دمشق',
-    adress: 'شارع',
-    details,
-    name,
-    phone: '0900000000',
-    mony: '100',
-    imageurl: '',
-  };
+/** A find post whose governorate contains "دمشق" and whose description is `details`. */
+function post(details: string) {
+  return validPost('find', { details, imageurl: '' });
 }
 
-beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'app-textmatch-'));
-  backend = await startBackend({ port: 0, dataDir, staticDir: join(dataDir, 'no-app'), quiet: true });
-  initBackend(backend.url, backend.anonKey);
-  for (const term of hostile) {
-    const saved = await insertRow('findthings', post(`قبل ${term} بعد`));
-    if (!saved.ok) throw saved.error;
-  }
-  for (const decoy of ['a b', 'xzy', 'paren', 'say hi', 'backslash', 'z id gt 0', '1000', 'axb']) {
-    const saved = await insertRow('findthings', post(decoy));
-    if (!saved.ok) throw saved.error;
-  }
-}, 120_000);
-
-afterAll(async () => {
-  await backend?.close();
-  if (dataDir) await rm(dataDir, { recursive: true, force: true });
+// Each test starts from an emptied board: the posts are written again, through the operators' key
+// (the app's own inserts are limited per address; they are tested with the post records).
+beforeEach(async () => {
+  const decoys = ['a b', 'xzy', 'paren', 'say hi', 'backslash', 'z id gt 0', '1000', 'axb'];
+  await file.backend.seed('find', [...hostile.map((term) => post(`قبل ${term} بعد`)), ...decoys.map(post)]);
 });
 
 describe('the text match', () => {

@@ -3,11 +3,11 @@
 // outcome value instead of throwing, so a failure can never escape into a screen.
 import { PostgrestClient } from '@supabase/postgrest-js';
 import type { StorageClient } from '@supabase/storage-js';
+import { photoBucket } from '../../../domain/boards.ts';
 
 export type Row = Record<string, unknown>;
 export type Outcome<T> = { ok: true; data: T } | { ok: false; error: Error };
 
-export const bucket = 'projectimages';
 /** Hosted projects cap one answer at 1,000 rows; boards are read in pages of this size. */
 export const pageSize = 1000;
 
@@ -98,21 +98,6 @@ export async function readRows(query: RowQuery): Promise<Outcome<Row[]>> {
   }
 }
 
-/**
- * Quotes a user's term for a PostgREST logic tree, wildcards on both sides. The term's own
- * backslashes, `%` and `_` are escaped for LIKE first, so the match means "contains the term".
- */
-export function quotedContains(term: string): string {
-  const pattern = `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-  return `"${pattern.replace(/[\\"]/g, (c) => `\\${c}`)}"`;
-}
-
-/** The `or` filter that matches the term in governorate, poster's name or description. */
-export function textMatchFilter(term: string): string {
-  const value = quotedContains(term);
-  return ['city', 'name', 'details'].map((column) => `${column}.ilike.${value}`).join(',');
-}
-
 export async function insertRow(table: string, record: Row): Promise<Outcome<null>> {
   try {
     const { error } = await current().rest.from(table).insert(record);
@@ -127,7 +112,7 @@ export async function uploadPhoto(folder: string, name: string, file: Blob): Pro
   try {
     const storage = await storageClient();
     const { error } = await storage
-      .from(bucket)
+      .from(photoBucket)
       .upload(`${folder}/${name}`, file, { cacheControl: '3600', upsert: false });
     return error ? { ok: false, error: asError(error) } : { ok: true, data: null };
   } catch (error) {
@@ -137,5 +122,5 @@ export async function uploadPhoto(folder: string, name: string, file: Blob): Pro
 
 /** The public address of a stored photo, computed here without a request. */
 export function publicAddress(folder: string, name: string): string {
-  return `${current().endpoint}/storage/v1/object/public/${bucket}/${folder}/${name}`;
+  return `${current().endpoint}/storage/v1/object/public/${photoBucket}/${folder}/${name}`;
 }

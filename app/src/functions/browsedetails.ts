@@ -1,11 +1,12 @@
 // One post fetched by its identifier for a details screen. Each board's details controller is this
 // design with its board's table.
-import { action, makeObservable, observable, runInAction } from 'mobx';
+import { actionBound, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { type Board, postColumns } from '../constant/boards.ts';
 import { red } from '../constant/colors.ts';
 import { debuglog } from '../platform/debuglog.ts';
 import { addsnackbar } from './addsnackbar.ts';
 import { type Row, readRows } from './backend.ts';
+import { showdialogfunction } from './showdialog.tsx';
 
 export class PostDetails {
   /** Identifier of the post to fetch, set by the list before each fetch. */
@@ -17,7 +18,22 @@ export class PostDetails {
 
   constructor(board: Board) {
     this.board = board;
-    makeObservable<PostDetails, 'fetchPost'>(this, { isonline: observable, fetchPost: action });
+    makeObservable<PostDetails, 'fetchPost'>(this, {
+      postid: observable,
+      detailsrows: observableRef,
+      isonline: observable,
+      openpost: actionBound,
+      fetchPost: actionBound,
+    });
+  }
+
+  /** A tap on a card: fetches the post under the loading dialog, which closes when it answers. */
+  async openpost(id: number): Promise<void> {
+    this.postid = id;
+    // The handle closes only this dialog: if the user already dismissed it, nothing else closes.
+    const dialog = showdialogfunction();
+    await this.fetchPost();
+    dialog.close();
   }
 
   /** The row the details screen shows, if the last successful fetch found one. */

@@ -10,11 +10,6 @@ import {
   whatsapplink,
 } from './contact.ts';
 
-const findOpening = 'مرحباً، هذا الموجود يعود لي، ورقمه التعريفي هو:\n ';
-const findClosing = ' \nأرجو منكم مساعدتي بالتواصل مع الشخص الذي عثر عليه.شاكر ومقدّر تعاونكم.';
-const lostOpening = 'مرحباً، لقد رأيت هذا المفقود ورقمه التعريفي هو:\n';
-const lostClosing = '\nهل يمكنكم مساعدتي بالتواصل مع الشخص الذي فقده؟\nشاكر لكم تعاونكم.';
-
 /** Percent-encoding by the letter of the rule: UTF-8 bytes, all but A-Z a-z 0-9 - _ . ! ~ * ' ( ). */
 function encodeByRule(text: string): string {
   return [...new TextEncoder().encode(text)]
@@ -39,12 +34,42 @@ afterEach(() => {
 
 describe('the prefilled WhatsApp messages', () => {
   it.each([
-    ['find', 42, findmessage, `${findOpening}42${findClosing}`],
-    ['lost', 42, lostmessage, `${lostOpening}42${lostClosing}`],
-    ['find', 0, findmessage, `${findOpening}0${findClosing}`],
-    ['lost', 0, lostmessage, `${lostOpening}0${lostClosing}`],
-    ['find', 9007199254740991, findmessage, `${findOpening}9007199254740991${findClosing}`],
-    ['lost', 9007199254740991, lostmessage, `${lostOpening}9007199254740991${lostClosing}`],
+    [
+      'find',
+      42,
+      findmessage,
+      'مرحباً، هذا الموجود يعود لي، ورقمه التعريفي هو:\n 42 \nأرجو منكم مساعدتي بالتواصل مع الشخص الذي عثر عليه.شاكر ومقدّر تعاونكم.',
+    ],
+    [
+      'lost',
+      42,
+      lostmessage,
+      'مرحباً، لقد رأيت هذا المفقود ورقمه التعريفي هو:\n42\nهل يمكنكم مساعدتي بالتواصل مع الشخص الذي فقده؟\nشاكر لكم تعاونكم.',
+    ],
+    [
+      'find',
+      0,
+      findmessage,
+      'مرحباً، هذا الموجود يعود لي، ورقمه التعريفي هو:\n 0 \nأرجو منكم مساعدتي بالتواصل مع الشخص الذي عثر عليه.شاكر ومقدّر تعاونكم.',
+    ],
+    [
+      'lost',
+      9007199254740991,
+      lostmessage,
+      'مرحباً، لقد رأيت هذا المفقود ورقمه التعريفي هو:\n9007199254740991\nهل يمكنكم مساعدتي بالتواصل مع الشخص الذي فقده؟\nشاكر لكم تعاونكم.',
+    ],
+    [
+      'lost',
+      0,
+      lostmessage,
+      'مرحباً، لقد رأيت هذا المفقود ورقمه التعريفي هو:\n0\nهل يمكنكم مساعدتي بالتواصل مع الشخص الذي فقده؟\nشاكر لكم تعاونكم.',
+    ],
+    [
+      'find',
+      9007199254740991,
+      findmessage,
+      'مرحباً، هذا الموجود يعود لي، ورقمه التعريفي هو:\n 9007199254740991 \nأرجو منكم مساعدتي بالتواصل مع الشخص الذي عثر عليه.شاكر ومقدّر تعاونكم.',
+    ],
   ])('%s post %i: opening, id, closing, byte for byte', (_, id, message, expected) => {
     expect(new TextEncoder().encode(message(id))).toEqual(new TextEncoder().encode(expected));
   });

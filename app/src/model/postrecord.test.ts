@@ -1,11 +1,8 @@
 // A new post as the app will write it: the record's keys and texts, accepted by the real backend.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Backend, startBackend } from '../../../server/src/backend.ts';
+import { describe, expect, it } from 'vitest';
+import { browseBackendPerFile } from '../../test/browsebackend.ts';
 import { boards } from '../constant/boards.ts';
-import { initBackend, insertRow, publicAddress, readRows, uploadPhoto } from '../functions/backend.ts';
+import { insertRow, publicAddress, readRows, uploadPhoto } from '../functions/backend.ts';
 import { Addfindmodel, Addlostmodel } from './postrecord.ts';
 import { datetext, photoname } from './posttext.ts';
 
@@ -45,17 +42,7 @@ describe.each([
 });
 
 describe('a new post on the embedded backend', () => {
-  let backend: Backend;
-  let dataDir: string;
-  beforeAll(async () => {
-    dataDir = await mkdtemp(join(tmpdir(), 'post-record-'));
-    backend = await startBackend({ port: 0, dataDir, quiet: true, staticDir: join(dataDir, 'none') });
-    initBackend(backend.url, backend.anonKey);
-  });
-  afterAll(async () => {
-    await backend?.close();
-    await rm(dataDir, { recursive: true, force: true });
-  });
+  browseBackendPerFile();
 
   it.each([
     ['find', Addfindmodel],

@@ -3,7 +3,7 @@
 import type { IncomingMessage } from 'node:http';
 import { verifyJwt } from '../auth/jwt.ts';
 import { isApiRole, unknownRoleMessage } from '../auth/roles.ts';
-import type { Caller } from './types.ts';
+import type { Caller } from '../service.ts';
 
 export type GatewayRefusal = { status: 401; body: { message: string; hint: string } };
 

@@ -4,6 +4,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { restHandler } from '../rest/handler.ts';
+import type { Handler, HandlerContext, HandlerResponse } from '../service.ts';
 import { storageHandler } from '../storage/handler.ts';
 import {
   BodyTimeout,
@@ -19,7 +20,6 @@ import { acceptsGzip, compress, worthCompressing } from './compress.ts';
 import { corsHeaders, preflightHeaders } from './cors.ts';
 import { apiKeyOf, callerOf, checkApiKey } from './gateway.ts';
 import { type StaticSite, serveStatic } from './static.ts';
-import type { Handler, HandlerContext, HandlerResponse } from './types.ts';
 
 /** How long clients may take, and how many may be connected at once. */
 export interface FrontLimits {

@@ -4,7 +4,7 @@
 import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
-import type { HandlerResponse } from './types.ts';
+import type { HandlerResponse } from '../service.ts';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

@@ -1,5 +1,7 @@
-// The schema cache: tables of schema public with their columns and column types, loaded once per
-// engine and loaded again when a request names a table or column the cache does not know.
+// The schema cache: tables of schema public with their columns and column types. It is loaded once
+// per engine (at start, after the migrations) and again only when the operators ask for it: a
+// request naming a table or column the cache does not know is an error, never a reason to read
+// pg_catalog, so no caller can make the server re-read it.
 import type { Engine } from '../engine/engine.ts';
 
 export interface ColumnInfo {
@@ -50,34 +52,29 @@ async function loadCatalog(engine: Engine): Promise<Catalog> {
 
 const cached = new WeakMap<Engine, Promise<Catalog>>();
 
-export function catalogOf(engine: Engine): Promise<Catalog> {
+/**
+ * The engine's schema cache. The backend loads it at start; a handler used on its own (tests) loads
+ * it at its first request, once. A failed first load is not kept: the next request tries again.
+ */
+export function schemaOf(engine: Engine): Promise<Catalog> {
   let catalog = cached.get(engine);
   if (!catalog) {
     catalog = loadCatalog(engine);
     cached.set(engine, catalog);
-    // A failed load must not stay cached: the next request tries again.
-    catalog.catch(() => cached.delete(engine));
+    const loading = catalog;
+    loading.catch(() => {
+      if (cached.get(engine) === loading) cached.delete(engine);
+    });
   }
   return catalog;
 }
 
-/** Drops the cached catalog and loads it afresh; concurrent callers share one load. */
-export function reloadCatalog(engine: Engine, stale: Promise<Catalog>): Promise<Catalog> {
-  if (cached.get(engine) === stale) cached.delete(engine);
-  return catalogOf(engine);
-}
-
 /**
- * The table, looking once more in a fresh catalog when the cache does not know it or one of `columns`
- * (a migration may have run since the cache was loaded).
+ * Reads the schema afresh and, once it has been read, makes it the cache: requests meanwhile still
+ * plan against the previous one, and a failed reload keeps it (the error goes to the caller).
  */
-export async function findTable(
-  engine: Engine,
-  name: string,
-  columns: string[],
-): Promise<TableInfo | undefined> {
-  const current = catalogOf(engine);
-  const table = (await current).get(name);
-  if (table && columns.every((column) => table.columns.has(column))) return table;
-  return (await reloadCatalog(engine, current)).get(name);
+export async function reloadSchema(engine: Engine): Promise<Catalog> {
+  const fresh = await loadCatalog(engine);
+  cached.set(engine, Promise.resolve(fresh));
+  return fresh;
 }

@@ -2,7 +2,8 @@
 // transaction as the caller's role (read only for GET and HEAD), so PostgreSQL enforces grants and
 // row-level security itself.
 import type { Queryable } from '../engine/engine.ts';
-import type { Caller, Handler, HandlerRequest } from '../http/types.ts';
+import type { Caller, Handler, HandlerRequest } from '../service.ts';
+import { schemaOf } from './catalog.ts';
 import { restErrors } from './errors.ts';
 import { parseRequest } from './parse.ts';
 import { planRequest } from './plan.ts';
@@ -71,7 +72,7 @@ export const restHandler: Handler = async (request, { engine }) => {
     role = caller.role;
     const parsed = parseRequest(request);
     clock.lap('parse');
-    const plan = await planRequest(engine, parsed);
+    const plan = planRequest(await schemaOf(engine), parsed);
     clock.lap('plan');
     const statement = buildStatement(plan);
     clock.lap('query');

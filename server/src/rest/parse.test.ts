@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { HandlerRequest } from '../http/types.ts';
+import { textMatchFilter } from '../../../domain/search.ts';
+import type { HandlerRequest } from '../service.ts';
 import { RestError } from './errors.ts';
 import { parseRequest } from './parse.ts';
 import type { ApiRequest, Filter } from './types.ts';
@@ -35,12 +36,6 @@ const cond = (column: string, operator: string, value: string, negated = false):
 const or = (...children: Filter[]): Filter => ({ type: 'logic', operator: 'or', negated: false, children });
 const and = (...children: Filter[]): Filter => ({ type: 'logic', operator: 'and', negated: false, children });
 const not = (tree: Filter): Filter => ({ ...tree, negated: true });
-
-/** What the app sends for a search term: quoted, `\` and `"` escaped, `%` on both sides. */
-function appSearch(term: string): string {
-  const quoted = `"%${term.replace(/[\\"]/g, (char) => `\\${char}`)}%"`;
-  return `(city.ilike.${quoted},name.ilike.${quoted},details.ilike.${quoted})`;
-}
 
 describe('filters', () => {
   it.each<[string, Filter[]]>([
@@ -134,9 +129,10 @@ describe('logic trees', () => {
     ['leading and trailing spaces', '  حلب  '],
     ['everything at once', ' ,.:()"\\%_*حلب" '],
   ])('keeps a quoted search term with %s in one piece', (_, term) => {
-    const pattern = `%${term}%`.replaceAll('*', '%');
+    // The LIKE escapes arrive as sent; only PostgREST's `*` wildcard becomes `%`.
+    const pattern = `%${term.replace(/[\\%_]/g, (char) => `\\${char}`)}%`.replaceAll('*', '%');
     const condition = (column: string) => cond(column, 'ilike', pattern);
-    expect(parse(`or=${encodeURIComponent(appSearch(term))}`).filters).toEqual([
+    expect(parse(`or=${encodeURIComponent(`(${textMatchFilter(term)})`)}`).filters).toEqual([
       or(condition('city'), condition('name'), condition('details')),
     ]);
   });

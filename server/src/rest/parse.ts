@@ -1,6 +1,6 @@
 // Turns the query string, headers and body of a `/rest/v1/<table>` request into a typed request,
 // or a PGRST1xx error saying what in it does not follow PostgREST's grammar.
-import type { HandlerRequest } from '../http/types.ts';
+import type { HandlerRequest } from '../service.ts';
 import { RestError, restErrors } from './errors.ts';
 import { parseFilter, parseLogicTree } from './filter-grammar.ts';
 import { checkProfile, headerValue, parsePreferences, parseRangeHeader, wantsSingular } from './headers.ts';

@@ -1,7 +1,7 @@
-// Resolves a parsed request against the schema cache: the table must exist in schema public, every
-// column it names must exist, and the payload's keys must be columns; only then may names reach SQL.
-import type { Engine } from '../engine/engine.ts';
-import { findTable, type TableInfo } from './catalog.ts';
+// Resolves a parsed request against the schema cache, without I/O: the table must exist in schema
+// public, every column it names must exist, and the payload's keys must be columns; only then may
+// names reach SQL.
+import type { Catalog, TableInfo } from './catalog.ts';
 import { restErrors } from './errors.ts';
 import type { ApiRequest, Filter } from './types.ts';
 
@@ -27,10 +27,10 @@ function payloadColumns(request: ApiRequest): string[] {
   return request.action === 'insert' || request.action === 'update' ? request.columns : [];
 }
 
-export async function planRequest(engine: Engine, request: ApiRequest): Promise<Plan> {
+export function planRequest(schema: Catalog, request: ApiRequest): Plan {
   const queried = queriedColumns(request);
   const payload = payloadColumns(request);
-  const info = await findTable(engine, request.table, [...payload, ...queried]);
+  const info = schema.get(request.table);
   if (!info) throw restErrors.unknownTable(request.table);
   const unknownKey = payload.find((column) => !info.columns.has(column));
   if (unknownKey !== undefined) throw restErrors.unknownColumnInBody(unknownKey, info.name);

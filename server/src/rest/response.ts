@@ -2,7 +2,7 @@
 // headers, the JSON body built in SQL, and `{code, details, hint, message}` error bodies with the
 // SQLSTATE → HTTP status mapping.
 import { type DatabaseError, isDatabaseError } from '../engine/engine.ts';
-import type { HandlerResponse } from '../http/types.ts';
+import type { HandlerResponse } from '../service.ts';
 import { RestError, restErrors } from './errors.ts';
 import type { Plan } from './plan.ts';
 import type { StatementResult } from './query.ts';

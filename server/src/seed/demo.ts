@@ -1,6 +1,6 @@
 // A believable demo set: posts on both boards across categories and governorates, some with
 // photos, and a few returned items. Deterministic, so every newcomer sees the same board.
-import { governorates } from '../../../app/src/constant/governorates.ts';
+import { governorates } from '../../../domain/governorates.ts';
 
 /** Per category index: what was lost or found, and the photo that fits it. */
 const items: { words: string[]; photo?: string }[] = [

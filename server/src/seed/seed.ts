@@ -3,12 +3,8 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { PostgrestClient } from '@supabase/postgrest-js';
 import { StorageClient } from '@supabase/storage-js';
+import { type BoardName, boardNames, boardTables, photoBucket } from '../../../domain/boards.ts';
 import { type DemoPost, demoAchievements, demoPosts } from './demo.ts';
-
-const boards = {
-  find: { table: 'findthings', index: 'findindex', date: 'finddate', folder: 'findfolder' },
-  lost: { table: 'lostthings', index: 'lostindex', date: 'lostdate', folder: 'lostfloder' },
-} as const;
 
 export interface SeedTarget {
   url: string;
@@ -33,17 +29,17 @@ async function uploadPhoto(c: Clients, url: string, folder: string, photo: strin
   const path = `${folder}/profile_${lastStamp}.jpg`;
   const bytes = await readFile(join(import.meta.dirname, 'photos', `${photo}.jpg`));
   const { error } = await c.storage
-    .from('projectimages')
+    .from(photoBucket)
     .upload(path, new Blob([bytes], { type: 'image/jpeg' }), { cacheControl: '3600', upsert: false });
   if (error) throw new Error(`upload of ${path} failed: ${error.message}`);
-  return `${url}/storage/v1/object/public/projectimages/${path}`;
+  return `${url}/storage/v1/object/public/${photoBucket}/${path}`;
 }
 
-async function postRecord(c: Clients, url: string, board: keyof typeof boards, post: DemoPost) {
-  const names = boards[board];
+async function postRecord(c: Clients, url: string, board: BoardName, post: DemoPost) {
+  const names = boardTables[board];
   return {
-    [names.index]: post.index,
-    [names.date]: post.date,
+    [names.categoryColumn]: post.index,
+    [names.dateColumn]: post.date,
     city: post.city,
     adress: post.adress,
     details: post.details,
@@ -66,13 +62,13 @@ export async function seed(target: SeedTarget): Promise<{ posts: number; achieve
   const c = clients(target);
   const count = target.postsPerBoard ?? 30;
   let posts = 0;
-  for (const board of ['find', 'lost'] as const) {
+  for (const board of boardNames) {
     // Oldest first, so that the newest demo post gets the highest id.
     const records = [];
     for (const post of demoPosts(board, count).reverse())
       records.push(await postRecord(c, target.url, board, post));
-    const { error } = await c.rest.from(boards[board].table).insert(records);
-    if (error) throw new Error(`insert into ${boards[board].table} failed: ${error.message}`);
+    const { error } = await c.rest.from(boardTables[board].table).insert(records);
+    if (error) throw new Error(`insert into ${boardTables[board].table} failed: ${error.message}`);
     posts += records.length;
   }
   const achievements = [];

@@ -1,7 +1,7 @@
 // Who is asking: the bearer token's role, refused as Storage refuses a bad token, and the switch
 // of a transaction to that role so grants and row-level policies decide.
 import type { Queryable } from '../engine/engine.ts';
-import type { Caller } from '../http/types.ts';
+import type { Caller } from '../service.ts';
 import { storageErrors } from './errors.ts';
 
 export type TrustedCaller = Extract<Caller, { ok: true }>;

@@ -1,7 +1,7 @@
 // Reads of one object: public ones (any object of a public bucket, to anyone, looked up as the
 // server) and reads as the caller, where the row-level policies decide what exists.
 import type { Engine } from '../engine/engine.ts';
-import type { HandlerRequest, HandlerResponse } from '../http/types.ts';
+import type { HandlerRequest, HandlerResponse } from '../service.ts';
 import { findBucket } from './bucket.ts';
 import { actAs, trustedCaller } from './caller.ts';
 import { refusalFromDatabase, storageErrors } from './errors.ts';

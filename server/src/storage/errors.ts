@@ -2,7 +2,7 @@
 // the real status inside the body, as hosted Storage does, so storage-js reads the same
 // `statusCode` from either.
 import { isDatabaseError } from '../engine/engine.ts';
-import type { HandlerResponse } from '../http/types.ts';
+import type { HandlerResponse } from '../service.ts';
 
 export class StorageError extends Error {
   constructor(

@@ -1,7 +1,7 @@
 // `/storage/v1/object/<path>`: uploads (POST, PUT to replace), reads (public ones under
 // `public/`, the caller's under `authenticated/` or the bare address) and removals, answering as
 // hosted Storage does.
-import type { Handler, HandlerContext, HandlerRequest, HandlerResponse } from '../http/types.ts';
+import type { Handler, HandlerContext, HandlerRequest, HandlerResponse } from '../service.ts';
 import { trustedCaller } from './caller.ts';
 import { readAsCaller, readPublic } from './download.ts';
 import { errorResponse, StorageError, storageErrors } from './errors.ts';

@@ -1,7 +1,7 @@
 // Removing objects, as the operators do for a photo that must go: the rows are deleted as the
 // caller (the policies decide), and the files once the deletion has committed.
 import type { Engine } from '../engine/engine.ts';
-import type { HandlerRequest } from '../http/types.ts';
+import type { HandlerRequest } from '../service.ts';
 import { findBucket } from './bucket.ts';
 import { actAs, trustedCaller } from './caller.ts';
 import { refusalFromDatabase, storageErrors } from './errors.ts';

@@ -1,6 +1,6 @@
 // Turns an object and its bytes into the answer a browser caches and resumes: validators, 304,
 // single byte ranges, and the stored type and cache time.
-import type { HandlerRequest, HandlerResponse } from '../http/types.ts';
+import type { HandlerRequest, HandlerResponse } from '../service.ts';
 import { storageErrors } from './errors.ts';
 import { servedType } from './media-type.ts';
 import type { StoredObject } from './objects.ts';

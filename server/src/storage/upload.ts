@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import { Readable } from 'node:stream';
 import type { Engine } from '../engine/engine.ts';
-import type { HandlerRequest } from '../http/types.ts';
+import type { HandlerRequest } from '../service.ts';
 import { checkMimeType, findBucket } from './bucket.ts';
 import { actAs, type TrustedCaller, trustedCaller } from './caller.ts';
 import { refusalFromDatabase, storageErrors } from './errors.ts';

@@ -1,7 +1,7 @@
 // Calls the REST handler in-process, the way the HTTP front does after its key check.
 import type { Engine } from '../../src/engine/engine.ts';
-import type { Caller } from '../../src/http/types.ts';
 import { restHandler } from '../../src/rest/handler.ts';
+import type { Caller } from '../../src/service.ts';
 
 export interface RestCall {
   method?: string;

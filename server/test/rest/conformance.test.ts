@@ -1,8 +1,8 @@
 // The hosted service's answers to plain HTTP requests, case by case, against the embedded backend.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { validPost } from '../../../domain/fixtures.ts';
 import { signJwt } from '../../src/auth/jwt.ts';
 import { engineKinds } from '../support/engines.ts';
-import { validPost } from '../support/posts.ts';
 import { startTestServer, type TestServer, testJwtSecret } from '../support/server.ts';
 
 interface Case {

@@ -2,8 +2,9 @@
 // category filter, the version gate, the search and the post form rely on.
 import { PostgrestClient } from '@supabase/postgrest-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { validPost } from '../../../domain/fixtures.ts';
+import { textMatchFilter } from '../../../domain/search.ts';
 import { engineKinds } from '../support/engines.ts';
-import { validPost } from '../support/posts.ts';
 import { startTestServer, type TestServer } from '../support/server.ts';
 import { publicFindColumns } from './fixtures.ts';
 
@@ -23,8 +24,8 @@ const hostileTerms = [
   '" ,.:()\\%_* "',
 ];
 
-/** The `or` filter the search sends: the term quoted, `\` and `"` escaped, `%` on both sides. */
-function searchFilter(term: string): string {
+/** An `or` filter of a client that writes its own LIKE pattern: quoted, `\` and `"` escaped. */
+function rawPatternFilter(term: string): string {
   const quoted = `"%${term.replace(/[\\"]/g, (char) => `\\${char}`)}%"`;
   return `city.ilike.${quoted},name.ilike.${quoted},details.ilike.${quoted}`;
 }
@@ -86,7 +87,7 @@ describe.each(engineKinds())('the app’s table calls on %s', (kind) => {
   });
 
   it.each(hostileTerms)('searches for %j exactly as PostgreSQL matches it', async (term) => {
-    const { data, error } = await board().or(searchFilter(term));
+    const { data, error } = await board().or(rawPatternFilter(term));
     expect(error).toBeNull();
     const pattern = `%${term}%`.replaceAll('*', '%');
     const expected = await directSearch(pattern);
@@ -99,23 +100,19 @@ describe.each(engineKinds())('the app’s table calls on %s', (kind) => {
   // can be matched literally.
   const literalTerms = hostileTerms.filter((term) => !term.includes('*'));
 
-  it.each(literalTerms)(
-    'finds exactly the rows containing %j when LIKE wildcards are escaped',
-    async (term) => {
-      const escaped = term.replace(/[\\%_]/g, (char) => `\\${char}`);
-      const { data, error } = await board().or(searchFilter(escaped));
-      expect(error).toBeNull();
-      const { data: all } = await operators.from('findthings').select('id,city,name,details').order('id', {
-        ascending: false,
-      });
-      const contains = (text: string) => text.toLowerCase().includes(term.toLowerCase());
-      const expected = (all ?? []).filter(
-        (row) => contains(row.city) || contains(row.name) || contains(row.details),
-      );
-      expect(data?.map((row) => row.id)).toEqual(expected.map((row) => row.id));
-      expect(expected.length).toBeGreaterThan(0);
-    },
-  );
+  it.each(literalTerms)('finds exactly the rows containing %j with the app’s search filter', async (term) => {
+    const { data, error } = await board().or(textMatchFilter(term));
+    expect(error).toBeNull();
+    const { data: all } = await operators.from('findthings').select('id,city,name,details').order('id', {
+      ascending: false,
+    });
+    const contains = (text: string) => text.toLowerCase().includes(term.toLowerCase());
+    const expected = (all ?? []).filter(
+      (row) => contains(row.city) || contains(row.name) || contains(row.details),
+    );
+    expect(data?.map((row) => row.id)).toEqual(expected.map((row) => row.id));
+    expect(expected.length).toBeGreaterThan(0);
+  });
 
   it('reads a board in pages, newest first', async () => {
     const { data: first } = await board().limit(5);

@@ -1,6 +1,8 @@
 // A few find posts with awkward text, written straight into a test database as the operators would.
+
+import { validPost } from '../../../domain/fixtures.ts';
 import type { Engine } from '../../src/engine/engine.ts';
-import { insertSql, validPost } from '../support/posts.ts';
+import { insertSql } from '../support/sql.ts';
 
 export const findRows = [
   { id: 1, findindex: 9, city: 'حلب', name: 'سامر', details: 'مفاتيح سيارة' },

@@ -1,8 +1,9 @@
 // Each request runs as the caller's role with its claims, read only for reads; bad tokens never
-// reach the database; tables created after start are found.
+// reach the database; tables created after start are found once the schema is reloaded.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Engine } from '../../src/engine/engine.ts';
-import type { Caller } from '../../src/http/types.ts';
+import { reloadSchema } from '../../src/rest/catalog.ts';
+import type { Caller } from '../../src/service.ts';
 import { engineKinds, openTestEngine } from '../support/engines.ts';
 import { callRest } from './call.ts';
 
@@ -56,12 +57,15 @@ describe.each(engineKinds())('request session on %s', (kind) => {
     expect(answer.headers['WWW-Authenticate']).toBe(authenticate);
   });
 
-  it('finds a table created after the schema was first read', async () => {
+  it('finds a table or column created after the schema was first read once it is reloaded', async () => {
     expect((await callRest(engine, 'whoami')).status).toBe(200);
-    expect((await callRest(engine, 'late')).status).toBe(404);
     await engine.exec(`create table late (id integer); grant select on late to service_role;`);
+    expect((await callRest(engine, 'late?select=id')).status).toBe(404);
+    await reloadSchema(engine);
     expect(await callRest(engine, 'late?select=id')).toMatchObject({ status: 200, text: '[]' });
     await engine.exec(`alter table late add column added text`);
+    expect((await callRest(engine, 'late?select=added')).status).toBe(400);
+    await reloadSchema(engine);
     expect(await callRest(engine, 'late?select=added')).toMatchObject({ status: 200, text: '[]' });
   });
 });

@@ -1,8 +1,8 @@
 // Inserts, updates and deletes through the REST handler, as the app and as the operators.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { validPost } from '../../../domain/fixtures.ts';
 import type { Engine } from '../../src/engine/engine.ts';
 import { engineKinds, openTestEngine } from '../support/engines.ts';
-import { validPost } from '../support/posts.ts';
 import { callRest } from './call.ts';
 
 describe.each(engineKinds())('writes on %s', (kind) => {

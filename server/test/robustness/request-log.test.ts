@@ -98,7 +98,8 @@ describe.each(engineKinds())('request log on %s', (kind) => {
       await response.arrayBuffer();
       expect(response.status).toBe(status);
     }
-    await new Promise((done) => setTimeout(done, 50));
+    // A line is written when its answer has gone out: wait for the last one, then count.
+    await expect.poll(() => lines.length).toBeGreaterThanOrEqual(sent.length);
     expect(lines).toHaveLength(sent.length);
     sent.forEach(([method, path, status], i) => {
       expect(lines[i]).toContain(method);

@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type BoardName as Board, boardTables } from '../../../domain/boards.ts';
+import { validPost } from '../../../domain/fixtures.ts';
 import type { Engine } from '../../src/engine/engine.ts';
 import { engineKinds, openTestEngine } from '../support/engines.ts';
-import { type Board, boardTable, insertSql, validPost } from '../support/posts.ts';
 import { type ApiRole, attemptAs } from '../support/roles.ts';
+import { insertSql } from '../support/sql.ts';
 
 const readable = (board: Board) =>
   `id, ${board}index, ${board}date, city, adress, details, name, mony, imageurl`;
@@ -10,7 +12,7 @@ const readable = (board: Board) =>
 type Statement = [sql: string, params?: unknown[]];
 
 function postStatements(board: Board): Record<string, Statement> {
-  const table = boardTable[board];
+  const table = boardTables[board].table;
   const insert = insertSql(table, validPost(board));
   const insertWithId = insertSql(table, validPost(board, { id: 999 }));
   return {
@@ -120,7 +122,7 @@ describe.each(engineKinds())('access on %s', (kind) => {
   beforeAll(async () => {
     engine = await openTestEngine(kind);
     for (const board of ['find', 'lost'] as Board[]) {
-      const { sql, params } = insertSql(boardTable[board], validPost(board));
+      const { sql, params } = insertSql(boardTables[board].table, validPost(board));
       await engine.query(sql, params);
     }
     await engine.query(`insert into achievements (achindex, achdate) values (2, '3-04-2024')`);
@@ -145,7 +147,7 @@ describe.each(engineKinds())('access on %s', (kind) => {
     );
 
     it.each(publicRoles)('%s sees the posts the operators wrote', async (role) => {
-      const outcome = await attemptAs(engine, role, `select name from ${boardTable[board]}`);
+      const outcome = await attemptAs(engine, role, `select name from ${boardTables[board].table}`);
       expect(outcome).toEqual({ ok: true, rows: [{ name: 'أحمد' }] });
     });
   });

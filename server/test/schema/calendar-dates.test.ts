@@ -1,10 +1,11 @@
 // The calendar date rule, applied to a database that already holds posts: valid posts keep passing
 // and the rule is validated; a stored post with an impossible date never makes the migration fail.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { validPost } from '../../../domain/fixtures.ts';
 import type { Engine } from '../../src/engine/engine.ts';
 import { migrate } from '../../src/engine/migrate.ts';
 import { engineKinds, openTestEngine } from '../support/engines.ts';
-import { insertSql, validPost } from '../support/posts.ts';
+import { insertSql } from '../support/sql.ts';
 
 const dateMigration = '20261220000300_calendar_dates.sql';
 const oldForm = `'^([1-9]|[12][0-9]|3[01])-(0[1-9]|1[0-2])-[0-9]{4}$'`;

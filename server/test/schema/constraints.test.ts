@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { governorates } from '../../../app/src/constant/governorates.ts';
+import { type BoardName as Board, boardTables } from '../../../domain/boards.ts';
+import { validPost } from '../../../domain/fixtures.ts';
+import { governorates } from '../../../domain/governorates.ts';
 import type { Engine } from '../../src/engine/engine.ts';
 import { engineKinds, openTestEngine } from '../support/engines.ts';
-import { type Board, boardTable, insertSql, validPost } from '../support/posts.ts';
 import { attemptAs } from '../support/roles.ts';
+import { insertSql } from '../support/sql.ts';
 
 const arabic = (length: number) => 'ب'.repeat(length);
 const photo = (folder: string, name = 'profile_1717000000000.jpg', bucket = 'projectimages') =>
@@ -73,7 +75,7 @@ describe.each(engineKinds())('post rules on %s', (kind) => {
   afterAll(() => engine?.close());
 
   const insertAs = (board: Board, row: Record<string, unknown>) => {
-    const { sql, params } = insertSql(boardTable[board], row);
+    const { sql, params } = insertSql(boardTables[board].table, row);
     return attemptAs(engine, 'service_role', sql, params);
   };
 
@@ -85,7 +87,7 @@ describe.each(engineKinds())('post rules on %s', (kind) => {
       );
       expect(outcome).toMatchObject({ ok: false, code: '23514' });
       expect(outcome.ok === false && outcome.message).toContain(
-        `${boardTable[board]}_${columnName(board, column)}_${suffix}`,
+        `${boardTables[board].table}_${columnName(board, column)}_${suffix}`,
       );
     });
 

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Engine } from '../../src/engine/engine.ts';
-import type { Caller, HandlerRequest } from '../../src/http/types.ts';
+import type { Caller, HandlerRequest } from '../../src/service.ts';
 import { storageHandler } from '../../src/storage/handler.ts';
 import { engineKinds, openTestEngine } from '../support/engines.ts';
 import { jpegBlob, jpegBytes, multipartUpload, photoName } from './fixtures.ts';

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Engine } from '../../src/engine/engine.ts';
-import type { Caller } from '../../src/http/types.ts';
+import type { Caller } from '../../src/service.ts';
 import { storageHandler } from '../../src/storage/handler.ts';
 import { engineKinds, openTestEngine } from '../support/engines.ts';
 import { multipartUpload } from './fixtures.ts';

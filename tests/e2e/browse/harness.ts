@@ -5,13 +5,13 @@ import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { StorageClient } from '@supabase/storage-js';
 import type { BrowserContext, Page } from 'playwright-core';
+import { type BoardName, boardNames, boardTables, photoBucket } from '../../../domain/boards.ts';
+import { validPost } from '../../../domain/fixtures.ts';
 import { launchBrowser, openPhone, startApp } from '../support/harness.ts';
 
 const repoRoot = resolve(import.meta.dirname, '../../..');
 
-export type BoardName = 'find' | 'lost';
-const tables = { find: 'findthings', lost: 'lostthings' } as const;
-const folders = { find: 'findfolder', lost: 'lostfloder' } as const;
+export type { BoardName };
 
 export interface BrowseWorld {
   url: string;
@@ -30,19 +30,7 @@ export function post(
   id: number,
   changes: Record<string, unknown> = {},
 ): Record<string, unknown> {
-  return {
-    id,
-    [`${board}index`]: 3,
-    [`${board}date`]: '5-03-2025',
-    city: 'حلب',
-    adress: 'ساحة سعد الله الجابري',
-    details: 'موبايل أسود بغطاء أزرق',
-    name: 'ريم',
-    phone: '0933123456',
-    mony: '25000',
-    imageurl: '',
-    ...changes,
-  };
+  return validPost(board, { id, imageurl: '', ...changes });
 }
 
 /** The build's settings from app/.env (contact links). */
@@ -79,23 +67,29 @@ export async function startWorld(): Promise<BrowseWorld> {
   return {
     url: app.url,
     async seed(board, posts) {
-      check(`seeding ${board}`, (await app.service.from(tables[board]).insert(posts)).error);
+      check(`seeding ${board}`, (await app.service.from(boardTables[board].table).insert(posts)).error);
     },
     async remove(board, id) {
-      check(`removing ${board} ${id}`, (await app.service.from(tables[board]).delete().eq('id', id)).error);
+      check(
+        `removing ${board} ${id}`,
+        (await app.service.from(boardTables[board].table).delete().eq('id', id)).error,
+      );
     },
     async uploadPhoto(board) {
       const headers = { apikey: app.serviceKey, Authorization: `Bearer ${app.serviceKey}` };
       const storage = new StorageClient(`${app.url}/storage/v1`, headers);
-      const path = `${folders[board]}/profile_${Date.now()}.jpg`;
+      const path = `${boardTables[board].folder}/profile_${Date.now()}.jpg`;
       const bytes = await readFile(join(repoRoot, 'server/src/seed/photos/bag.jpg'));
       const photo = new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' });
-      check(`uploading ${path}`, (await storage.from('projectimages').upload(path, photo)).error);
-      return `${app.url}/storage/v1/object/public/projectimages/${path}`;
+      check(`uploading ${path}`, (await storage.from(photoBucket).upload(path, photo)).error);
+      return `${app.url}/storage/v1/object/public/${photoBucket}/${path}`;
     },
     async clear() {
-      for (const board of ['find', 'lost'] as const) {
-        check(`clearing ${board}`, (await app.service.from(tables[board]).delete().gte('id', 0)).error);
+      for (const board of boardNames) {
+        check(
+          `clearing ${board}`,
+          (await app.service.from(boardTables[board].table).delete().gte('id', 0)).error,
+        );
       }
     },
     async openPage() {

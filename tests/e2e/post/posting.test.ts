@@ -4,7 +4,7 @@
 // characters at most.
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { governorates } from '../../../app/src/constant/governorates.ts';
+import { governorates } from '../../../domain/governorates.ts';
 import { appAndBrowserPerFile, openPhone, waitForMainPage } from '../support/harness.ts';
 import { cameraPhoto, lookAt } from './photos.ts';
 

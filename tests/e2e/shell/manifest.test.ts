@@ -1,20 +1,12 @@
 // What makes the app installable: the manifest, its icons, and the served headers of the shell.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, type TestApp } from '../support/harness.ts';
+import { describe, expect, it } from 'vitest';
+import { appPerFile } from '../support/harness.ts';
 
-let app: TestApp;
-
-beforeAll(async () => {
-  app = await startApp();
-});
-
-afterAll(async () => {
-  await app?.close();
-});
+const session = appPerFile();
 
 describe('the installable app', () => {
   it('declares an Arabic standalone portrait app in the accent colour, with maskable 192 and 512 icons', async () => {
-    const manifest = await (await fetch(`${app.url}/manifest.webmanifest`)).json();
+    const manifest = await (await fetch(`${session.app.url}/manifest.webmanifest`)).json();
     expect(manifest).toMatchObject({
       display: 'standalone',
       orientation: 'portrait',
@@ -28,14 +20,14 @@ describe('the installable app', () => {
           entry.sizes === size && entry.purpose.includes('maskable'),
       );
       expect(icon).toBeDefined();
-      const response = await fetch(new URL(icon.src, app.url));
+      const response = await fetch(new URL(icon.src, session.app.url));
       expect(response.headers.get('content-type')).toBe('image/png');
     }
   });
 
   it('serves the page with the backend key written in and the splash drawn in the markup', async () => {
-    const html = await (await fetch(app.url)).text();
-    expect(html).toContain(`"anonKey":"${app.anonKey}"`);
+    const html = await (await fetch(session.app.url)).text();
+    expect(html).toContain(`"anonKey":"${session.app.anonKey}"`);
     expect(html).toContain('... أهلا بكم');
     expect(html).toContain('<link rel="manifest"');
   });
@@ -43,7 +35,7 @@ describe('the installable app', () => {
   it.each(['/assets/lottie/22.json', '/assets/lottie/33.json', '/assets/lottie/44.json'])(
     'ships the looping animation %s',
     async (path) => {
-      const animation = await (await fetch(new URL(path, app.url))).json();
+      const animation = await (await fetch(new URL(path, session.app.url))).json();
       expect(animation.layers.length).toBeGreaterThan(0);
       expect(animation.op).toBeGreaterThan(animation.ip);
     },

@@ -48,16 +48,16 @@ describe('starting the app', () => {
     await context.close();
   });
 
-  it('never returns to the splash on back', async () => {
+  it('leaves no history entry for the splash: back from the main page leaves the app', async () => {
     const { context, page } = await openPhone(session.browser);
+    const before = 'data:text/html,<title>before</title>';
+    await page.goto(before);
     await page.goto(session.app.url);
     await waitForMainPage(page);
-    await page.goBack().catch(() => null);
-    await page.waitForTimeout(300);
-    expect(await page.getByTestId('splash').count()).toBe(0);
-    expect(
-      page.url().startsWith(session.app.url) ? await page.getByTestId('mainpage').isVisible() : true,
-    ).toBe(true);
+    // A splash kept in the history would take this back step and stay inside the app.
+    await page.goBack();
+    expect(page.url()).toBe(before);
+    expect(await page.title()).toBe('before');
     await context.close();
   });
 

@@ -4,20 +4,16 @@ import { createHash } from 'node:crypto';
 import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  appAndBrowserPerFile,
   appBuild,
-  launchBrowser,
   openPhone,
-  startApp,
-  type TestApp,
   waitForMainPage,
   waitForServiceWorker,
 } from '../support/harness.ts';
 
-let app: TestApp;
-let browser: Browser;
+const session = appAndBrowserPerFile();
 let nextBuild: string;
 const marker = 'next-deployment';
 
@@ -39,26 +35,24 @@ async function deployment(): Promise<string> {
 }
 
 beforeAll(async () => {
-  [app, browser, nextBuild] = await Promise.all([startApp(), launchBrowser(), deployment()]);
+  nextBuild = await deployment();
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await app?.close();
   if (nextBuild) await rm(nextBuild, { recursive: true, force: true });
 });
 
 describe('a new deployment', () => {
   it('is picked up on the next start of the app, not during the running one', async () => {
-    const { context, page } = await openPhone(browser);
-    await page.goto(app.url);
+    const { context, page } = await openPhone(session.browser);
+    await page.goto(session.app.url);
     await waitForMainPage(page);
     await waitForServiceWorker(page);
     await page.close();
 
-    await app.restart({ staticDir: nextBuild });
+    await session.app.restart({ staticDir: nextBuild });
     const running = await context.newPage();
-    await running.goto(app.url);
+    await running.goto(session.app.url);
     await waitForMainPage(running);
     expect(await running.locator(`meta[name="${marker}"]`).count()).toBe(0);
     // The new worker installs in the background and waits for the running app to close.
@@ -70,7 +64,7 @@ describe('a new deployment', () => {
     await running.close();
 
     const next = await context.newPage();
-    await next.goto(app.url);
+    await next.goto(session.app.url);
     await waitForMainPage(next);
     expect(await next.locator(`meta[name="${marker}"]`).count()).toBe(1);
     await context.close();

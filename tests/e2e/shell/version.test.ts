@@ -1,4 +1,5 @@
-// The version gate: an outdated build shows only the update screen; anything else keeps the tabs.
+// The version gate on screen: an outdated build shows only the update screen, a current one keeps
+// the tabs. The controller's test holds the whole table of answers.
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { appAndBrowserPerFile, openPhone, waitForMainPage } from '../support/harness.ts';
@@ -16,8 +17,16 @@ function versionAnswered(page: Page) {
   return page.waitForEvent('requestfinished', { predicate: (request) => versionRequest.test(request.url()) });
 }
 
+/** Two frames after the answer: the screen it would have changed has been drawn by then. */
+async function afterTheAnswerIsDrawn(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+}
+
 async function expectTabsAndNoMessage(page: Page) {
-  await page.waitForTimeout(500);
+  await afterTheAnswerIsDrawn(page);
+  expect(await page.getByTestId('mainpage').isVisible()).toBe(true);
   expect(await page.getByTestId('newversion').count()).toBe(0);
   expect(await page.getByRole('button', { name: 'الرئيسية' }).isVisible()).toBe(true);
   expect(await page.getByText('اصبخت هذه النسخة قديمة', { exact: false }).count()).toBe(0);
@@ -27,7 +36,12 @@ describe('the version gate', () => {
   it('replaces the whole page, bar included, when row 1 says false', async () => {
     await session.app.setVersion(false);
     const { context, page } = await openPhone(session.browser);
+    const answered = versionAnswered(page);
     await page.goto(session.app.url);
+    await answered;
+    // The same wait as before the checks that nothing changed: the tabs are gone by then.
+    await afterTheAnswerIsDrawn(page);
+    expect(await page.getByTestId('mainpage').count()).toBe(0);
     await page.getByTestId('newversion').waitFor({ timeout: 15_000 });
     expect(await page.getByRole('button', { name: 'الرئيسية' }).count()).toBe(0);
     expect(await page.getByText('تطبيق Velunda').isVisible()).toBe(true);
@@ -69,42 +83,18 @@ describe('the version gate', () => {
     await context.close();
   });
 
-  it.each([
-    ['true', async () => session.app.setVersion(true)],
-    ['absent', async () => session.app.setVersion('missing')],
-  ])('keeps the tabs and shows no message when the version row is %s', async (_, arrange) => {
-    await arrange();
+  it('keeps the tabs and shows no message when row 1 says true', async () => {
     const { context, page } = await openPhone(session.browser);
+    const updateScreenCode: string[] = [];
+    page.on('request', (request) => {
+      if (/\/Newversion-[^/]*\.js$/.test(request.url())) updateScreenCode.push(request.url());
+    });
     const answered = versionAnswered(page);
     await page.goto(session.app.url);
     await waitForMainPage(page);
     await answered;
     await expectTabsAndNoMessage(page);
-    await context.close();
-  });
-
-  it.each([
-    ['null', [{ id: 1, version: null }]],
-    ['not a boolean', [{ id: 1, version: 'false' }]],
-    ['without the column', [{ id: 1 }]],
-  ])('keeps the tabs when the version is %s', async (_, rows) => {
-    const { context, page } = await openPhone(session.browser);
-    await page.route(versionRequest, (route) =>
-      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(rows) }),
-    );
-    await page.goto(session.app.url);
-    await waitForMainPage(page);
-    await expectTabsAndNoMessage(page);
-    await context.close();
-  });
-
-  it('keeps the tabs and shows no message when the backend cannot be reached', async () => {
-    await session.app.setVersion(false);
-    const { context, page } = await openPhone(session.browser);
-    await page.route(versionRequest, (route) => route.abort('connectionrefused'));
-    await page.goto(session.app.url);
-    await waitForMainPage(page);
-    await expectTabsAndNoMessage(page);
+    expect(updateScreenCode).toEqual([]);
     await context.close();
   });
 });

@@ -82,6 +82,18 @@ export async function startApp(options: { staticDir?: string } = {}): Promise<Te
   return app;
 }
 
+/** A backend serving the app for one test file, stopped when the file ends. */
+export function appPerFile(): { app: TestApp } {
+  const session = {} as { app: TestApp };
+  beforeAll(async () => {
+    session.app = await startApp();
+  });
+  afterAll(async () => {
+    await session.app?.close();
+  });
+  return session;
+}
+
 /** A backend serving the app and a browser for one test file, both stopped when the file ends. */
 export function appAndBrowserPerFile(): { app: TestApp; browser: Browser } {
   const session = {} as { app: TestApp; browser: Browser };

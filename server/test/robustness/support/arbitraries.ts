@@ -1,7 +1,7 @@
 // Generators of hostile-but-plausible REST and storage requests: the grammar's own pieces mixed with
 // random text, so that runs hit the parser's corners instead of only failing on the first character.
 import fc from 'fast-check';
-import { boards, postColumns } from '../../../../app/src/constant/boards.ts';
+import { boardTables, postColumns } from '../../../../domain/boards.ts';
 import { findPost } from './posts.ts';
 
 export const tables = ['findthings', 'lostthings', 'achievements', 'versionapp'];
@@ -78,7 +78,7 @@ function quoted(text: string): string {
   return `"${text.replace(/[\\"]/g, (c) => `\\${c}`)}"`;
 }
 
-const findColumns = postColumns(boards.find).split(',');
+const findColumns = postColumns(boardTables.find).split(',');
 const safeText = fc
   .array(fc.constantFrom('a', 'Z', 'ب', 'دمشق', '1', '%', '*', '_', '-'), { minLength: 1, maxLength: 6 })
   .map((parts) => parts.join(''));

@@ -1,12 +1,12 @@
 // Small builders for valid posts and the requests that carry them, shared by the robustness tests.
 
-import { boards, postColumns } from '../../../../app/src/constant/boards.ts';
-import { governorates } from '../../../../app/src/constant/governorates.ts';
+import { boardTables, postColumns } from '../../../../domain/boards.ts';
+import { governorates } from '../../../../domain/governorates.ts';
 
 export { governorates };
 
 /** Every column the anonymous role may read (all but `phone`). */
-export const findColumns = postColumns(boards.find);
+export const findColumns = postColumns(boardTables.find);
 
 export function findPost(n: number): Record<string, unknown> {
   return {

@@ -4,7 +4,7 @@ import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import { observer } from 'mobx-react-lite';
-import { governorates } from '../../../constant/governorates.ts';
+import { governorates } from '../../../../../domain/governorates.ts';
 import { Addfindcontroller } from '../../../controller/Addfindcontroller.ts';
 import { Addlostcontroller } from '../../../controller/Addlostcontroller.ts';
 import type { Postformcontroller } from '../../../controller/Postformcontroller.ts';

@@ -14,12 +14,11 @@ import PetsIcon from '@mui/icons-material/Pets';
 import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
 import { observer } from 'mobx-react-lite';
 import type { ComponentType } from 'react';
+import { itemcategories } from '../../../../../domain/itemcategories.ts';
 import { type BoardName, boards } from '../../../constant/boards.ts';
 import { Customtext } from '../../../constant/customtext.tsx';
-import { itemcategories } from '../../../constant/itemcategories.ts';
 import { Homepagecontroller } from '../../../controller/Homepagecontroller.ts';
 import { Searchcontroller } from '../../../controller/Searchcontroller.ts';
-import { boardFields } from '../../../functions/browsefields.ts';
 import { find } from '../../../registry.ts';
 
 const chipicons: ComponentType[] = [
@@ -39,15 +38,8 @@ const chipicons: ComponentType[] = [
 
 const chiplabels = ['الكل', ...itemcategories];
 
-function selectchip(board: BoardName, chip: number): void {
-  const home = find(Homepagecontroller);
-  if (board === 'find') home.findgrid0(chip);
-  else home.lostgrid0(chip);
-  void find(Searchcontroller).filterBoard(board, chip);
-}
-
 const Chip = observer(function Chip({ board, chip }: { board: BoardName; chip: number }) {
-  const selected = find(Homepagecontroller)[boardFields[board].chip] === chip;
+  const selected = find(Homepagecontroller).chipOf(board) === chip;
   const Icon = chipicons[chip];
   // A faint tint of the board colour over the chip's white.
   const tint = selected ? `${boards[board].color}26` : '#FFFFFF';
@@ -57,7 +49,7 @@ const Chip = observer(function Chip({ board, chip }: { board: BoardName; chip: n
       className="chip"
       aria-pressed={selected}
       style={{ backgroundColor: tint }}
-      onClick={() => selectchip(board, chip)}
+      onClick={() => void find(Searchcontroller).selectchip(board, chip)}
     >
       <Icon />
       <Customtext text={chiplabels[chip]} />

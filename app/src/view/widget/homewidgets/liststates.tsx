@@ -3,10 +3,7 @@
 import SearchOffIcon from '@mui/icons-material/SearchOff';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
 import { type BoardName, boards } from '../../../constant/boards.ts';
-import { Homepagecontroller } from '../../../controller/Homepagecontroller.ts';
 import { Searchcontroller } from '../../../controller/Searchcontroller.ts';
-import { Versionappcontroller } from '../../../controller/Versionappcontroller.ts';
-import { boardFields } from '../../../functions/browsefields.ts';
 import { find } from '../../../registry.ts';
 
 export function Emptystate({ board }: { board: BoardName }) {
@@ -17,14 +14,6 @@ export function Emptystate({ board }: { board: BoardName }) {
       <p>لا يوجد نتائج لعرضها</p>
     </div>
   );
-}
-
-/** The retry button reloads the board with the chip that is still selected. */
-async function retry(board: BoardName): Promise<void> {
-  if (board === 'lost') void find(Versionappcontroller).Newversionfun();
-  const home = find(Homepagecontroller);
-  home.beginReload(board);
-  await find(Searchcontroller).filterBoard(board, home[boardFields[board].chip]);
 }
 
 export function Offlinestate({ board }: { board: BoardName }) {
@@ -42,7 +31,7 @@ export function Offlinestate({ board }: { board: BoardName }) {
         type="button"
         className="postlist-retry"
         style={{ backgroundColor: color }}
-        onClick={() => void retry(board)}
+        onClick={() => void find(Searchcontroller).retry(board)}
       >
         اعد المحاولة
       </button>

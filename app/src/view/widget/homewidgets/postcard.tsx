@@ -1,12 +1,12 @@
 // One post of a board: photo with its number and status badge, date and governorate, poster,
 // category, a hint, the reward, and the two buttons that reach the operators.
 import { memo } from 'react';
+import { categoryName } from '../../../../../domain/itemcategories.ts';
 import { type BoardName, boards } from '../../../constant/boards.ts';
 import { Customtext } from '../../../constant/customtext.tsx';
 import { Tetxtrich } from '../../../constant/tetxtrich.tsx';
 import { Homepagecontroller } from '../../../controller/Homepagecontroller.ts';
 import type { Row } from '../../../functions/backend.ts';
-import { categoryName } from '../../../functions/browsefields.ts';
 import { columnText, dateText, photoAddress } from '../../../functions/browsephoto.ts';
 import { find } from '../../../registry.ts';
 import { Contactbuttons } from '../details/contactbuttons.tsx';

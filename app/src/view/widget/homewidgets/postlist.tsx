@@ -7,7 +7,6 @@ import type { BoardName } from '../../../constant/boards.ts';
 import { Homepagecontroller } from '../../../controller/Homepagecontroller.ts';
 import { Searchcontroller } from '../../../controller/Searchcontroller.ts';
 import type { Row } from '../../../functions/backend.ts';
-import { liststate } from '../../../functions/browselist.ts';
 import { find } from '../../../registry.ts';
 import { Shimmerpage } from '../../shimmer.tsx';
 import { Emptystate, Offlinestate } from './liststates.tsx';
@@ -46,11 +45,10 @@ function Cards({ board, rows }: { board: BoardName; rows: Row[] }) {
 
 const Boardlist = observer(function Boardlist({ board }: { board: BoardName }) {
   const home = find(Homepagecontroller);
-  const search = find(Searchcontroller);
   useEffect(() => {
     void home.fetchBoard(board);
   }, [home, board]);
-  const state = liststate(home, search, board);
+  const state = find(Searchcontroller).liststate(board);
   switch (state.kind) {
     case 'loading':
       return <Shimmerpage />;

@@ -12,3 +12,10 @@ export const itemcategories: readonly string[] = [
   'مفاتيح',
   'اخرى',
 ];
+
+/** The name a stored category index stands for; an index outside the list names nothing. */
+export function categoryName(categories: readonly string[], index: unknown): string {
+  return typeof index === 'number' && Number.isInteger(index) && index >= 0 && index < categories.length
+    ? categories[index]
+    : '';
+}

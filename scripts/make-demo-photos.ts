@@ -1,9 +1,10 @@
 // Draws the demo photos (simple pictures of lost items) in Chromium and saves them as small JPEGs
-// beside this file. Run once by hand: `npx tsx server/src/seed/photos/make.ts`.
+// where the seed reads them (server/src/seed/photos). Run once by hand: `npx tsx scripts/make-demo-photos.ts`.
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 
+const photosDir = join(import.meta.dirname, '../server/src/seed/photos');
 const pictures = ['phone', 'key', 'bag', 'card', 'passport', 'laptop', 'cat', 'money', 'papers'] as const;
 
 function draw(kind: string): string {
@@ -112,7 +113,7 @@ await page.evaluate('window.__name = (f) => f');
 for (const kind of pictures) {
   const dataUrl = await page.evaluate(draw, kind);
   const bytes = Buffer.from(dataUrl.split(',')[1], 'base64');
-  await writeFile(join(import.meta.dirname, `${kind}.jpg`), bytes);
+  await writeFile(join(photosDir, `${kind}.jpg`), bytes);
   console.log(`${kind}.jpg ${bytes.length} bytes`);
 }
 await browser.close();

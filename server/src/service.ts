@@ -1,9 +1,9 @@
-// The shapes passed between the HTTP front (server.ts) and the REST and storage handlers.
-// The front reads the body (with its size limit), checks the API key, decodes the caller's JWT
-// and compresses the answer; handlers only see parsed values and return a plain answer.
+// The service contract between the HTTP front and the services behind it (REST, storage): the
+// front reads the body (with its size limit), checks the API key, decodes the caller's JWT and
+// compresses the answer; a handler only sees parsed values and returns a plain answer.
 import type { IncomingHttpHeaders } from 'node:http';
 import type { Readable } from 'node:stream';
-import type { Engine } from '../engine/engine.ts';
+import type { Engine } from './engine/engine.ts';
 
 export type Role = 'anon' | 'authenticated' | 'service_role' | (string & {});
 

@@ -1,0 +1,50 @@
+// The find and lost boards as the database knows them: table, column and storage-folder names.
+// The app adds its colours and texts on top (app/src/constant/boards.ts).
+
+export type BoardName = 'find' | 'lost';
+
+export interface BoardTable {
+  name: BoardName;
+  table: 'findthings' | 'lostthings';
+  categoryColumn: 'findindex' | 'lostindex';
+  dateColumn: 'finddate' | 'lostdate';
+  /** Storage folder of the board's photos (the lost folder's spelling is the stored one). */
+  folder: 'findfolder' | 'lostfloder';
+}
+
+export const boardNames: readonly BoardName[] = ['find', 'lost'];
+
+export const boardTables: Record<BoardName, BoardTable> = {
+  find: {
+    name: 'find',
+    table: 'findthings',
+    categoryColumn: 'findindex',
+    dateColumn: 'finddate',
+    folder: 'findfolder',
+  },
+  lost: {
+    name: 'lost',
+    table: 'lostthings',
+    categoryColumn: 'lostindex',
+    dateColumn: 'lostdate',
+    folder: 'lostfloder',
+  },
+};
+
+/** The storage bucket that holds every post's and achievement's photo. */
+export const photoBucket = 'projectimages';
+
+/** Every post column the public API serves: all but `phone`, which anonymous readers cannot see. */
+export function postColumns(board: Pick<BoardTable, 'categoryColumn' | 'dateColumn'>): string {
+  return [
+    'id',
+    board.categoryColumn,
+    board.dateColumn,
+    'city',
+    'adress',
+    'details',
+    'name',
+    'mony',
+    'imageurl',
+  ].join(',');
+}
