@@ -140,7 +140,10 @@ class ThreadEngine implements Engine {
   private current!: Promise<DatabaseThread>;
   private active: DatabaseThread | undefined;
   private closing: Promise<void> | undefined;
-  private readonly limitOf = roleLimitLookup(this);
+  // Read inside the lock, straight from the worker, so a transaction keeps its place in the queue.
+  private readonly limitOf = roleLimitLookup({
+    query: async (sql, params) => (await this.thread()).call({ kind: 'query', sql, params }) as never,
+  });
 
   constructor(private readonly dataDir: string) {}
 
@@ -160,8 +163,8 @@ class ThreadEngine implements Engine {
   }
 
   async transaction<T>(fn: (tx: Transaction) => Promise<T>, options?: TransactionOptions): Promise<T> {
-    const limitMs = await this.limitOf(options?.role);
     return this.lock.run(async () => {
+      const limitMs = await this.limitOf(options?.role);
       const thread = await this.thread();
       await thread.call({ kind: 'begin' });
       const tx: Transaction = {
