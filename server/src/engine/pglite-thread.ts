@@ -140,6 +140,8 @@ class ThreadEngine implements Engine {
   private current!: Promise<DatabaseThread>;
   private active: DatabaseThread | undefined;
   private closing: Promise<void> | undefined;
+  /** Set once the calls queued before close() have run. */
+  private closed = false;
   // Read inside the lock, straight from the worker, so a transaction keeps its place in the queue.
   private readonly limitOf = roleLimitLookup({
     query: async (sql, params) => (await this.thread()).call({ kind: 'query', sql, params }) as never,
@@ -188,6 +190,7 @@ class ThreadEngine implements Engine {
 
   close(): Promise<void> {
     this.closing ??= this.lock.run(async () => {
+      this.closed = true;
       const thread = await this.current.catch(() => undefined);
       await thread?.close();
     });
@@ -199,19 +202,23 @@ class ThreadEngine implements Engine {
       this.replace(stopped),
     );
     this.active = thread;
-    return thread.ready.then(() => thread);
+    const opened = thread.ready.then(() => thread);
+    // A failed open is reported to the next caller (see thread()), not as an unhandled rejection.
+    opened.catch(() => {});
+    return opened;
   }
 
   /** Calls from now on wait for a new worker, which opens the folder once the old one has exited. */
   private replace(stopped: DatabaseThread): void {
-    if (this.closing || this.active !== stopped) return;
+    if (this.closed || this.active !== stopped) return;
     this.active = undefined;
     this.current = stopped.exited.then(() => this.spawn());
+    this.current.catch(() => {});
   }
 
   /** The open worker; one that failed to open is tried again for each caller. */
   private async thread(): Promise<DatabaseThread> {
-    if (this.closing) throw databaseError('57P01', 'the database is closed');
+    if (this.closed) throw databaseError('57P01', 'the database is closed');
     try {
       return await this.current;
     } catch (error) {

@@ -57,6 +57,7 @@ function serve(engine: Engine) {
       case 'exec':
         return target().exec(request.sql);
       case 'begin':
+        if (session) throw new Error('a transaction is already open on this worker');
         session = await begin(engine);
         return undefined;
       case 'commit':
