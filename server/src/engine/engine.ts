@@ -15,6 +15,15 @@ export interface Transaction extends Queryable {
   exec(sql: string): Promise<void>;
 }
 
+export interface TransactionOptions {
+  /**
+   * The API role the transaction acts for. Its `statement_timeout` role setting limits every
+   * statement of the transaction, as the hosted service applies it on the role switch; a statement
+   * past the limit fails with 57014. Switching the role itself is still the caller's statement.
+   */
+  role?: string;
+}
+
 export interface Engine extends Queryable {
   readonly kind: 'pglite' | 'postgres';
   /** Several statements in one string, no parameters (migrations). */
@@ -23,7 +32,7 @@ export interface Engine extends Queryable {
    * Runs `fn` in one transaction, isolated from every other call: committed when `fn` resolves,
    * rolled back when it throws (the error is rethrown).
    */
-  transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
+  transaction<T>(fn: (tx: Transaction) => Promise<T>, options?: TransactionOptions): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -36,4 +45,14 @@ export interface DatabaseError extends Error {
 
 export function isDatabaseError(error: unknown): error is DatabaseError {
   return error instanceof Error && typeof (error as DatabaseError).code === 'string';
+}
+
+/** An error carrying a SQLSTATE, for failures the engine layer reports itself. */
+export function databaseError(code: string, message: string): DatabaseError {
+  return Object.assign(new Error(message), { code });
+}
+
+/** What PostgreSQL answers for a statement stopped by its time limit. */
+export function statementTimeoutError(): DatabaseError {
+  return databaseError('57014', 'canceling statement due to statement timeout');
 }

@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
-import { openPglite } from './pglite.ts';
+import { openLocalPglite } from './pglite-local.ts';
 
 const dirs: string[] = [];
 afterAll(() => Promise.all(dirs.map((dir) => rm(dir, { recursive: true, force: true }))));
@@ -11,7 +11,7 @@ it('flushes the log to disk before a write is acknowledged, and leaves reads alo
   const dir = await mkdtemp(join(tmpdir(), 'pglite-flush-'));
   dirs.push(dir);
   const synced: string[] = [];
-  const engine = await openPglite(dir, {
+  const engine = await openLocalPglite(dir, {
     syncFile: async (path) => {
       synced.push(path);
     },

@@ -1,6 +1,7 @@
 // The server engine: a pool of connections to a PostgreSQL server (DATABASE_URL).
 import pg from 'pg';
 import type { Engine, Transaction } from './engine.ts';
+import { roleLimitLookup } from './role-limits.ts';
 
 const INT8 = 20;
 const INT8_ARRAY = 1016;
@@ -31,6 +32,7 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Engine
   // An idle connection dropped by the server must not take the process down; the next query reconnects.
   let closing: Promise<void> | undefined;
   pool.on('error', (error) => console.error(`postgres: idle connection failed: ${error.message}`));
+  const limitOf = roleLimitLookup(pool);
   return {
     kind: 'postgres',
     async query(sql, params) {
@@ -40,7 +42,7 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Engine
     async exec(sql) {
       await pool.query(sql);
     },
-    transaction: (fn) => inTransaction(pool, fn),
+    transaction: async (fn, options) => inTransaction(pool, fn, await limitOf(options?.role)),
     close() {
       closing ??= pool.end();
       return closing;
@@ -48,11 +50,20 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Engine
   };
 }
 
-async function inTransaction<T>(pool: pg.Pool, fn: (tx: Transaction) => Promise<T>): Promise<T> {
+// `set role` inside the transaction does not apply the role's own settings, so its limit is set here.
+function beginSql(limitMs: number | undefined): string {
+  return limitMs === undefined ? 'begin' : `begin; set local statement_timeout = ${Math.trunc(limitMs)}`;
+}
+
+async function inTransaction<T>(
+  pool: pg.Pool,
+  fn: (tx: Transaction) => Promise<T>,
+  limitMs: number | undefined,
+): Promise<T> {
   const client = await pool.connect();
   let broken: Error | undefined;
   try {
-    await client.query('begin');
+    await client.query(beginSql(limitMs));
     const result = await fn(clientHandle(client));
     await client.query('commit');
     return result;

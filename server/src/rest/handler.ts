@@ -76,15 +76,18 @@ export const restHandler: Handler = async (request, { engine }) => {
     clock.lap('plan');
     const statement = buildStatement(plan);
     clock.lap('query');
-    const result = await engine.transaction(async (tx: Queryable) => {
-      await tx.query(
-        plan.action === 'read' ? readSettingsSql : settingsSql,
-        settings(request, role, caller.claims),
-      );
-      const { rows } = await tx.query<StatementResult>(statement.sql, statement.params);
-      checkResult(plan, rows[0]);
-      return rows[0];
-    });
+    const result = await engine.transaction(
+      async (tx: Queryable) => {
+        await tx.query(
+          plan.action === 'read' ? readSettingsSql : settingsSql,
+          settings(request, role, caller.claims),
+        );
+        const { rows } = await tx.query<StatementResult>(statement.sql, statement.params);
+        checkResult(plan, rows[0]);
+        return rows[0];
+      },
+      { role },
+    );
     clock.lap('transaction');
     const answer = successResponse(plan, result, canonicalQuery(request.query));
     return { ...answer, headers: { ...answer.headers, ...clock.header() } };

@@ -1,6 +1,6 @@
 // Who is asking: the bearer token's role, refused as Storage refuses a bad token, and the switch
 // of a transaction to that role so grants and row-level policies decide.
-import type { Queryable } from '../engine/engine.ts';
+import type { Queryable, TransactionOptions } from '../engine/engine.ts';
 import type { Caller } from '../service.ts';
 import { storageErrors } from './errors.ts';
 
@@ -20,4 +20,9 @@ export async function actAs(tx: Queryable, caller: TrustedCaller): Promise<void>
     caller.role,
     JSON.stringify(caller.claims),
   ]);
+}
+
+/** The caller's role for the transaction, whose statement time limit then applies. */
+export function asRole(caller: TrustedCaller): TransactionOptions {
+  return { role: caller.role };
 }

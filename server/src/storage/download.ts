@@ -3,7 +3,7 @@
 import type { Engine } from '../engine/engine.ts';
 import type { HandlerRequest, HandlerResponse } from '../service.ts';
 import { findBucket } from './bucket.ts';
-import { actAs, trustedCaller } from './caller.ts';
+import { actAs, asRole, trustedCaller } from './caller.ts';
 import { refusalFromDatabase, storageErrors } from './errors.ts';
 import type { ObjectFiles } from './files.ts';
 import { isValidKey, type ObjectAddress } from './key.ts';
@@ -63,7 +63,7 @@ export async function readAsCaller(
     found = await options.engine.transaction(async (tx) => {
       await actAs(tx, caller);
       return findObject(tx, bucket.id, address.name);
-    });
+    }, asRole(caller));
   } catch (error) {
     // A role without read rights on the rows sees no object, as the policies would hide it.
     throw refusalFromDatabase(error, () => storageErrors.noSuchKey());

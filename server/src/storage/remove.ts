@@ -3,7 +3,7 @@
 import type { Engine } from '../engine/engine.ts';
 import type { HandlerRequest } from '../service.ts';
 import { findBucket } from './bucket.ts';
-import { actAs, trustedCaller } from './caller.ts';
+import { actAs, asRole, trustedCaller } from './caller.ts';
 import { refusalFromDatabase, storageErrors } from './errors.ts';
 import type { ObjectFiles } from './files.ts';
 import { isValidKey, type ObjectAddress } from './key.ts';
@@ -42,7 +42,7 @@ async function removeRows(
       await actAs(tx, caller);
       const { rows } = await tx.query<{ removed: unknown }>(deleteRows, [bucket.id, names]);
       return parsed(rows[0]?.removed);
-    });
+    }, asRole(caller));
   } catch (error) {
     throw refusalFromDatabase(error, (message) => storageErrors.accessDenied(message));
   }

@@ -5,7 +5,7 @@ import { Readable } from 'node:stream';
 import type { Engine } from '../engine/engine.ts';
 import type { HandlerRequest } from '../service.ts';
 import { checkMimeType, findBucket } from './bucket.ts';
-import { actAs, type TrustedCaller, trustedCaller } from './caller.ts';
+import { actAs, asRole, type TrustedCaller, trustedCaller } from './caller.ts';
 import { refusalFromDatabase, storageErrors } from './errors.ts';
 import type { ObjectFiles, StagedFile } from './files.ts';
 import { checkKey, type ObjectAddress } from './key.ts';
@@ -44,7 +44,7 @@ async function commitObject(
       await actAs(tx, caller);
       await writeObjectRow(tx, object, replace);
       await staged.publish(object.id);
-    });
+    }, asRole(caller));
   } catch (error) {
     await discardFile(files, staged, object.id, error);
     throw refusalFromDatabase(error, () => storageErrors.accessDenied());

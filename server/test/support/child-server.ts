@@ -42,13 +42,18 @@ export function bundledEntry(): Promise<string> {
     process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
     const outfile = join(dir, 'main.js');
     await build({
-      entryPoints: [join(repoRoot, 'server/src/main.ts')],
+      // The PGlite worker is an entry of its own, found beside main.js.
+      entryPoints: [
+        join(repoRoot, 'server/src/main.ts'),
+        join(repoRoot, 'server/src/engine/pglite-worker.ts'),
+      ],
       bundle: true,
       platform: 'node',
       format: 'esm',
       packages: 'external',
       target: 'node20',
-      outfile,
+      outdir: dir,
+      entryNames: '[name]',
       logLevel: 'warning',
     });
     return outfile;

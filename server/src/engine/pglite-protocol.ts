@@ -1,0 +1,35 @@
+// Messages between the server's thread and the worker thread that runs PGlite.
+
+export type Request =
+  | { id: number; kind: 'query'; sql: string; params?: unknown[] }
+  | { id: number; kind: 'exec'; sql: string }
+  | { id: number; kind: 'begin' | 'commit' | 'rollback' | 'close' };
+
+export interface SerializedError {
+  message: string;
+  fields: Record<string, string | number | boolean>;
+}
+
+export type Reply =
+  { id: number; ok: true; value: unknown } | { id: number; ok: false; error: SerializedError };
+
+export type Startup = { kind: 'ready' } | { kind: 'failed'; error: SerializedError };
+
+export interface WorkerSettings {
+  dataDir: string;
+  loadDataDir?: Blob;
+}
+
+/** Errors cross threads as plain data: the message and the driver's fields (code, detail, hint …). */
+export function serializeError(error: unknown): SerializedError {
+  if (!(error instanceof Error)) return { message: String(error), fields: {} };
+  const fields: SerializedError['fields'] = {};
+  for (const [key, value] of Object.entries(error)) {
+    if (['string', 'number', 'boolean'].includes(typeof value)) fields[key] = value as string;
+  }
+  return { message: error.message, fields };
+}
+
+export function deserializeError(error: SerializedError): Error {
+  return Object.assign(new Error(error.message), error.fields);
+}

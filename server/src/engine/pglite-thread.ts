@@ -1,0 +1,230 @@
+// PGlite on disk, run in a worker thread so that the HTTP front keeps answering while a statement
+// runs. PGlite ignores statement_timeout and cannot be interrupted, so a statement past its
+// role's limit is stopped by ending the worker; a new worker reopens the data folder (committed
+// rows are in its log) and the requests waiting behind it run there.
+import { Worker } from 'node:worker_threads';
+import {
+  databaseError,
+  type Engine,
+  statementTimeoutError,
+  type Transaction,
+  type TransactionOptions,
+} from './engine.ts';
+import { Lock } from './lock.ts';
+import {
+  deserializeError,
+  type Reply,
+  type Request,
+  type Startup,
+  type WorkerSettings,
+} from './pglite-protocol.ts';
+import { roleLimitLookup } from './role-limits.ts';
+
+type Call = Request extends infer R ? (R extends Request ? Omit<R, 'id'> : never) : never;
+
+function workerOf(settings: WorkerSettings): Worker {
+  const source = import.meta.url;
+  if (!source.endsWith('.ts'))
+    return new Worker(new URL('./pglite-worker.js', source), { workerData: settings });
+  // From the sources (tests, tsx): the worker needs the TypeScript loader registered first.
+  const entry = JSON.stringify(new URL('./pglite-worker.ts', source).href);
+  const bootstrap = `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${entry}); })`;
+  return new Worker(bootstrap, { eval: true, workerData: settings });
+}
+
+function abortedError() {
+  return databaseError(
+    '25P02',
+    'current transaction is aborted, commands ignored until end of transaction block',
+  );
+}
+
+/** One worker and the calls waiting for its answers; once stopped, every call fails at once. */
+class DatabaseThread {
+  private readonly worker: Worker;
+  private readonly pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
+  private nextId = 1;
+  /** What calls get once the worker is gone. */
+  private stopped: Error | undefined;
+  readonly ready: Promise<void>;
+  readonly exited: Promise<void>;
+
+  constructor(
+    settings: WorkerSettings,
+    private readonly onStop: (thread: DatabaseThread) => void,
+  ) {
+    this.worker = workerOf(settings);
+    this.exited = new Promise((resolve) => this.worker.once('exit', () => resolve()));
+    this.ready = new Promise<void>((resolve, reject) => {
+      this.worker.once('message', (startup: Startup) => {
+        if (startup.kind === 'ready') resolve();
+        else reject(deserializeError(startup.error));
+      });
+      this.worker.once('error', reject);
+      this.worker.once('exit', (code) =>
+        reject(new Error(`the database worker exited (${code}) while opening`)),
+      );
+    });
+    this.ready.then(() => this.worker.on('message', (reply: Reply) => this.settle(reply))).catch(() => {});
+    this.worker.on('error', (error) => console.error(`pglite worker failed: ${error.message}`));
+    this.worker.on('exit', () => {
+      if (this.stopped) return;
+      this.stop(databaseError('57P01', 'the database worker stopped'));
+    });
+  }
+
+  get alive(): boolean {
+    return !this.stopped;
+  }
+
+  call(call: Call, limitMs?: number): Promise<unknown> {
+    if (this.stopped) return Promise.reject(this.stopped);
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      const timer =
+        limitMs === undefined ? undefined : setTimeout(() => this.stop(statementTimeoutError()), limitMs);
+      this.pending.set(id, {
+        resolve: (value) => {
+          clearTimeout(timer);
+          resolve(value);
+        },
+        reject: (error) => {
+          clearTimeout(timer);
+          reject(error);
+        },
+      });
+      this.worker.postMessage({ ...call, id });
+    });
+  }
+
+  /** Ends the worker at once: the call in flight gets `error`, later calls of its transaction 25P02. */
+  stop(error: Error): void {
+    if (this.stopped) return;
+    this.stopped = abortedError();
+    for (const waiting of this.pending.values()) waiting.reject(error);
+    this.pending.clear();
+    void this.worker.terminate();
+    this.onStop(this);
+  }
+
+  async close(): Promise<void> {
+    if (this.stopped) return;
+    try {
+      await this.call({ kind: 'close' });
+    } finally {
+      this.stopped = databaseError('57P01', 'the database is closed');
+      await this.worker.terminate();
+    }
+  }
+
+  private settle(reply: Reply): void {
+    const waiting = this.pending.get(reply.id);
+    this.pending.delete(reply.id);
+    if (reply.ok) waiting?.resolve(reply.value);
+    else waiting?.reject(deserializeError(reply.error));
+  }
+}
+
+export async function openPgliteThread(
+  dataDir: string,
+  options: { loadDataDir?: Blob } = {},
+): Promise<Engine> {
+  const engine = new ThreadEngine(dataDir);
+  await engine.start(options.loadDataDir);
+  return engine;
+}
+
+class ThreadEngine implements Engine {
+  readonly kind = 'pglite' as const;
+  private readonly lock = new Lock();
+  private current!: Promise<DatabaseThread>;
+  private active: DatabaseThread | undefined;
+  private closing: Promise<void> | undefined;
+  /** Set once the calls queued before close() have run. */
+  private closed = false;
+  // Read inside the lock, straight from the worker, so a transaction keeps its place in the queue.
+  private readonly limitOf = roleLimitLookup({
+    query: async (sql, params) => (await this.thread()).call({ kind: 'query', sql, params }) as never,
+  });
+
+  constructor(private readonly dataDir: string) {}
+
+  async start(loadDataDir?: Blob): Promise<void> {
+    this.current = this.spawn(loadDataDir);
+    await this.current;
+  }
+
+  query<R>(sql: string, params?: unknown[]) {
+    return this.lock.run(async () => (await this.thread()).call({ kind: 'query', sql, params })) as Promise<{
+      rows: R[];
+    }>;
+  }
+
+  async exec(sql: string): Promise<void> {
+    await this.lock.run(async () => (await this.thread()).call({ kind: 'exec', sql }));
+  }
+
+  async transaction<T>(fn: (tx: Transaction) => Promise<T>, options?: TransactionOptions): Promise<T> {
+    return this.lock.run(async () => {
+      const limitMs = await this.limitOf(options?.role);
+      const thread = await this.thread();
+      await thread.call({ kind: 'begin' });
+      const tx: Transaction = {
+        query: (sql, params) => thread.call({ kind: 'query', sql, params }, limitMs) as never,
+        exec: async (sql) => void (await thread.call({ kind: 'exec', sql }, limitMs)),
+      };
+      let value: T;
+      try {
+        value = await fn(tx);
+      } catch (error) {
+        // The worker reports an instance it had to repair; that error is the truer one.
+        if (thread.alive) await thread.call({ kind: 'rollback' });
+        throw error;
+      }
+      // A stopped statement whose error the function swallowed: the transaction is gone.
+      if (!thread.alive) throw abortedError();
+      await thread.call({ kind: 'commit' });
+      return value;
+    });
+  }
+
+  close(): Promise<void> {
+    this.closing ??= this.lock.run(async () => {
+      this.closed = true;
+      const thread = await this.current.catch(() => undefined);
+      await thread?.close();
+    });
+    return this.closing;
+  }
+
+  private spawn(loadDataDir?: Blob): Promise<DatabaseThread> {
+    const thread = new DatabaseThread({ dataDir: this.dataDir, loadDataDir }, (stopped) =>
+      this.replace(stopped),
+    );
+    this.active = thread;
+    const opened = thread.ready.then(() => thread);
+    // A failed open is reported to the next caller (see thread()), not as an unhandled rejection.
+    opened.catch(() => {});
+    return opened;
+  }
+
+  /** Calls from now on wait for a new worker, which opens the folder once the old one has exited. */
+  private replace(stopped: DatabaseThread): void {
+    if (this.closed || this.active !== stopped) return;
+    this.active = undefined;
+    this.current = stopped.exited.then(() => this.spawn());
+    this.current.catch(() => {});
+  }
+
+  /** The open worker; one that failed to open is tried again for each caller. */
+  private async thread(): Promise<DatabaseThread> {
+    if (this.closed) throw databaseError('57P01', 'the database is closed');
+    try {
+      return await this.current;
+    } catch (error) {
+      console.error(`pglite: reopening the database failed: ${(error as Error).message}`);
+      this.current = this.spawn();
+      return this.current;
+    }
+  }
+}
