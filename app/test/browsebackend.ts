@@ -15,6 +15,8 @@ export interface BrowseBackend {
   anonKey: string;
   /** Inserts posts (explicit ids allowed) through the service role. */
   seed(board: BoardName, posts: Record<string, unknown>[]): Promise<void>;
+  /** Inserts rows of the achievements board through the service role. */
+  seedAchievements(rows: Record<string, unknown>[]): Promise<void>;
   clear(): Promise<void>;
   /** Points the app at this backend again (after a test pointed it elsewhere). */
   connect(): void;
@@ -56,10 +58,14 @@ export async function startBrowseBackend(): Promise<BrowseBackend> {
       const { error } = await operators.from(boards[board].table).insert(posts);
       if (error) throw new Error(`seeding ${board} failed: ${error.message}`);
     },
+    async seedAchievements(rows) {
+      const { error } = await operators.from('achievements').insert(rows);
+      if (error) throw new Error(`seeding achievements failed: ${error.message}`);
+    },
     async clear() {
-      for (const board of ['find', 'lost'] as const) {
-        const { error } = await operators.from(boards[board].table).delete().gte('id', 0);
-        if (error) throw new Error(`clearing ${board} failed: ${error.message}`);
+      for (const table of [boards.find.table, boards.lost.table, 'achievements']) {
+        const { error } = await operators.from(table).delete().gte('id', 0);
+        if (error) throw new Error(`clearing ${table} failed: ${error.message}`);
       }
     },
     connect,

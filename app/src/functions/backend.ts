@@ -101,16 +101,31 @@ export async function readRows(query: RowQuery): Promise<Outcome<Row[]>> {
 /**
  * Quotes a user's term for a PostgREST logic tree, wildcards on both sides. The term's own
  * backslashes, `%` and `_` are escaped for LIKE first, so the match means "contains the term".
+ * PostgREST reads every `*` of a LIKE pattern as `%` and has no escape for it, so a `*` goes as
+ * `_` (any one character): the answer may then hold more rows than contain the term literally,
+ * and the caller keeps only those (`containsTerm`).
  */
 export function quotedContains(term: string): string {
-  const pattern = `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  const escaped = term.replace(/[\\%_]/g, (c) => `\\${c}`).replace(/\*/g, '_');
+  const pattern = `%${escaped}%`;
   return `"${pattern.replace(/[\\"]/g, (c) => `\\${c}`)}"`;
 }
+
+const textMatchColumns = ['city', 'name', 'details'];
 
 /** The `or` filter that matches the term in governorate, poster's name or description. */
 export function textMatchFilter(term: string): string {
   const value = quotedContains(term);
-  return ['city', 'name', 'details'].map((column) => `${column}.ilike.${value}`).join(',');
+  return textMatchColumns.map((column) => `${column}.ilike.${value}`).join(',');
+}
+
+/** Whether a row matched by `textMatchFilter` holds the term itself, ignoring case. */
+export function containsTerm(row: Row, term: string): boolean {
+  const wanted = term.toLowerCase();
+  return textMatchColumns.some((column) => {
+    const value = row[column];
+    return typeof value === 'string' && value.toLowerCase().includes(wanted);
+  });
 }
 
 export async function insertRow(table: string, record: Row): Promise<Outcome<null>> {
