@@ -40,7 +40,7 @@ export class Basicsearchcontroller {
       this.clearresults();
       return;
     }
-    void (this.searchtype === '1' ? this.basicsearchlost(text) : this.basicsearchfind(text));
+    void this.search(searchboard(this.searchtype), text);
   }
 
   /** A radio of the board choice row was chosen. */
@@ -91,4 +91,9 @@ export class Basicsearchcontroller {
       this.isloading = false;
     });
   }
+}
+
+/** The board whose columns the results are read by: the lost board for "1", else the find board. */
+export function searchboard(searchtype: Searchtype): BoardName {
+  return searchtype === '1' ? 'lost' : 'find';
 }

@@ -17,6 +17,8 @@ export interface BrowseWorld {
   url: string;
   seed(board: BoardName, posts: Record<string, unknown>[]): Promise<void>;
   remove(board: BoardName, id: number): Promise<void>;
+  /** Inserts rows of the achievements board. */
+  seedAchievements(rows: Record<string, unknown>[]): Promise<void>;
   /** Stores a demo photo in the board's folder; resolves to its public address. */
   uploadPhoto(board: BoardName): Promise<string>;
   clear(): Promise<void>;
@@ -84,6 +86,9 @@ export async function startWorld(): Promise<BrowseWorld> {
     async remove(board, id) {
       check(`removing ${board} ${id}`, (await app.service.from(tables[board]).delete().eq('id', id)).error);
     },
+    async seedAchievements(rows) {
+      check('seeding achievements', (await app.service.from('achievements').insert(rows)).error);
+    },
     async uploadPhoto(board) {
       const headers = { apikey: app.serviceKey, Authorization: `Bearer ${app.serviceKey}` };
       const storage = new StorageClient(`${app.url}/storage/v1`, headers);
@@ -94,8 +99,8 @@ export async function startWorld(): Promise<BrowseWorld> {
       return `${app.url}/storage/v1/object/public/projectimages/${path}`;
     },
     async clear() {
-      for (const board of ['find', 'lost'] as const) {
-        check(`clearing ${board}`, (await app.service.from(tables[board]).delete().gte('id', 0)).error);
+      for (const table of [...Object.values(tables), 'achievements']) {
+        check(`clearing ${table}`, (await app.service.from(table).delete().gte('id', 0)).error);
       }
     },
     async openPage() {
