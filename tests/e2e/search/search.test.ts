@@ -133,7 +133,12 @@ describe('search screen', () => {
     const panel = withoutPhoto.getByTestId('containernotimage');
     expect(plain(await panel.innerText())).toBe('3 مفقود لا تتوفر صورة');
     const text = plain(await withoutPhoto.innerText());
-    for (const part of ['تاريخ النشر: 7-01-2025', 'المحافظة : حلب', 'صاحب الاعلان : ريم', 'النوع : بطاقة شخصية']) {
+    for (const part of [
+      'تاريخ النشر: 7-01-2025',
+      'المحافظة : حلب',
+      'صاحب الاعلان : ريم',
+      'النوع : بطاقة شخصية',
+    ]) {
       expect(text).toContain(part);
     }
     expect(text).not.toContain('المكافأة');
@@ -209,7 +214,9 @@ describe('search screen', () => {
     await results.locator('[data-postid="12"]').getByRole('button', { name: 'تيليجرام' }).click();
     const [chat, telegram] = await openedLinks(page);
     const message = decodeURIComponent(new URL(chat).searchParams.get('text') ?? '');
-    expect(chat.startsWith(`${settings.VITE_WHATSAPP_HOST}/${settings.VITE_WHATSAPP_NUMBER}?text=`)).toBe(true);
+    expect(chat.startsWith(`${settings.VITE_WHATSAPP_HOST}/${settings.VITE_WHATSAPP_NUMBER}?text=`)).toBe(
+      true,
+    );
     expect(message).toContain(board === 'lost' ? 'لقد رأيت هذا المفقود' : 'هذا الموجود يعود لي');
     expect(message).toMatch(/\D11\D/);
     expect(telegram).toBe(settings.VITE_TELEGRAM_LINK);
