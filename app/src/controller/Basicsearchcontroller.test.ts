@@ -134,7 +134,10 @@ describe('Basicsearchcontroller', () => {
     const search = new Basicsearchcontroller();
     const gate = holdAnswers((url) => url.includes('/findthings'), file.backend.connect);
     try {
-      const searches = [search.basicsearchfind('حق'), search.basicsearchfind('حقيبة')];
+      // The older answer is held once it has arrived; a newer search then cancels its reading.
+      const older = search.basicsearchfind('حق');
+      await gate.waitFor(1);
+      const searches = [older, search.basicsearchfind('حقيبة')];
       await gate.waitFor(2);
       gate.held[order[0]].release();
       await searches[order[0]];
@@ -146,6 +149,20 @@ describe('Basicsearchcontroller', () => {
     } finally {
       gate.restore();
     }
+  });
+
+  it('a newer search cancels the reading of the one under way', async () => {
+    await file.backend.seed('find', [post('find', 1)]);
+    const search = new Basicsearchcontroller();
+    const requests = vi.spyOn(globalThis, 'fetch');
+    file.backend.connect();
+    const older = search.basicsearchfind('د');
+    const newer = search.basicsearchfind('دمشق');
+    await Promise.all([older, newer]);
+    const [first] = requests.mock.calls;
+    expect((first[1] as RequestInit).signal?.aborted).toBe(true);
+    expect(ids(search.searchlist)).toEqual([1]);
+    expect(search).toMatchObject({ isonline: true, isloading: false, staleanswers: 1 });
   });
 
   it('a failed older search never turns the newest one offline', async () => {

@@ -17,11 +17,13 @@ export class Basicsearchcontroller {
   /** Answers that arrived after a newer search started (or the results were reset) and were dropped. */
   staleanswers = 0;
   private newest = 0;
+  /** Cancels the search under way: its answer could no longer be shown. */
+  private cancelrunning: AbortController | undefined;
 
   constructor() {
-    makeAutoObservable<this, 'newest'>(
+    makeAutoObservable<this, 'newest' | 'cancelrunning'>(
       this,
-      { searchlist: observableRef, staleanswers: false, newest: false },
+      { searchlist: observableRef, staleanswers: false, newest: false, cancelrunning: false },
       { autoBind: true },
     );
   }
@@ -57,15 +59,24 @@ export class Basicsearchcontroller {
 
   /** Empties the results; a search still under way can no longer write them. */
   clearresults(): void {
-    this.newest++;
+    this.supersede();
     this.searchlist = [];
     this.isloading = false;
+  }
+
+  /** Makes every search under way stale (and stops its reading); returns the next search's number. */
+  private supersede(): number {
+    this.cancelrunning?.abort();
+    this.cancelrunning = undefined;
+    return ++this.newest;
   }
 
   /** Never raises; a failure turns into `isonline` false. */
   private async search(name: BoardName, term: string): Promise<void> {
     const board = boards[name];
-    const mine = ++this.newest;
+    const mine = this.supersede();
+    const cancel = new AbortController();
+    this.cancelrunning = cancel;
     this.isloading = true;
     this.isonline = true;
     const answer = await readRows({
@@ -73,11 +84,13 @@ export class Basicsearchcontroller {
       columns: postColumns(board),
       or: textMatchFilter(term),
       newestFirst: true,
+      signal: cancel.signal,
     });
     runInAction(() => {
       if (mine !== this.newest) {
         this.staleanswers++;
-        if (!answer.ok) debuglog(`superseded search of ${board.table} failed`, answer.error);
+        if (!answer.ok && !cancel.signal.aborted)
+          debuglog(`superseded search of ${board.table} failed`, answer.error);
         return;
       }
       if (answer.ok) {
