@@ -245,14 +245,20 @@ describe('search screen', () => {
     await page.goto(world.url);
     await openSearch();
     await radio('مفقودات').check();
-    const held = await holdRequests(page, /\/rest\/v1\/lostthings.*or=.*%D8%AD%D9%82/);
+    const older = /\/rest\/v1\/lostthings.*or=.*%D8%AD%D9%82/;
+    const held = await holdRequests(page, older);
+    // The page may cancel the older request rather than wait for it: either way it ends.
+    const olderEnded = new Promise<void>((done) => {
+      const ended = (request: { url(): string }) => older.test(request.url()) && done();
+      page.on('requestfinished', ended);
+      page.on('requestfailed', ended);
+    });
     await setText('حق');
     await page.getByTestId('shimmer').waitFor();
     await setText('حذ');
     expect(await resultIds()).toEqual([2]);
-    const late = page.waitForResponse((response) => response.url().includes('%D8%AD%D9%82'));
     held.release();
-    await late;
+    await olderEnded;
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(done)));
     expect(await resultIds()).toEqual([2]);
   });
