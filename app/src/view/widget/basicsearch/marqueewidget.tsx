@@ -41,7 +41,7 @@ export function Marqueewidget({ text }: { text: string }) {
     const stripNode = strip.current;
     const trackNode = track.current;
     const first = trackNode?.firstElementChild as HTMLElement | null;
-    if (!stripNode || !trackNode || !first) return;
+    if (!stripNode || !trackNode || !first || text === '') return;
     // One measurement when the text is shown: the width of one pass and how many copies fill the strip.
     const step = first.offsetWidth;
     const needed = Math.ceil(stripNode.clientWidth / step) + 1;
