@@ -10,9 +10,9 @@ import { Detailslostcontroller } from './controller/Detailslostcontroller.ts';
 import { Homepagecontroller } from './controller/Homepagecontroller.ts';
 import { Searchcontroller } from './controller/Searchcontroller.ts';
 import { Versionappcontroller } from './controller/Versionappcontroller.ts';
-import { find } from './registry.ts';
+import { type ControllerType, find } from './registry.ts';
 
-const types = [
+const types: ControllerType<object>[] = [
   Homepagecontroller,
   Addlostcontroller,
   Addfindcontroller,

@@ -16,6 +16,8 @@ export interface BrowseBackend {
   anonKey: string;
   /** Inserts posts (explicit ids allowed) through the service role. */
   seed(board: BoardName, posts: Record<string, unknown>[]): Promise<void>;
+  /** Inserts rows of the achievements board through the service role. */
+  seedAchievements(rows: Record<string, unknown>[]): Promise<void>;
   clear(): Promise<void>;
   /** Row 1 of versionapp; `'missing'` deletes it. */
   setVersion(version: boolean | 'missing'): Promise<void>;
@@ -46,10 +48,14 @@ export async function startBrowseBackend(): Promise<BrowseBackend> {
       const { error } = await operators.from(boardTables[board].table).insert(posts);
       if (error) throw new Error(`seeding ${board} failed: ${error.message}`);
     },
+    async seedAchievements(rows) {
+      const { error } = await operators.from('achievements').insert(rows);
+      if (error) throw new Error(`seeding achievements failed: ${error.message}`);
+    },
     async clear() {
-      for (const board of boardNames) {
-        const { error } = await operators.from(boardTables[board].table).delete().gte('id', 0);
-        if (error) throw new Error(`clearing ${board} failed: ${error.message}`);
+      for (const table of [...boardNames.map((board) => boardTables[board].table), 'achievements']) {
+        const { error } = await operators.from(table).delete().gte('id', 0);
+        if (error) throw new Error(`clearing ${table} failed: ${error.message}`);
       }
     },
     async setVersion(version) {

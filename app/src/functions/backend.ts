@@ -66,6 +66,8 @@ export interface RowQuery {
   or?: string;
   /** Newest first (`id` descending) and read in pages until a short one. */
   newestFirst?: boolean;
+  /** Cancels the read, the page under way and the pages still to come. */
+  signal?: AbortSignal;
 }
 
 /** Reads the rows a query selects; a newest-first read arrives whole however large it is. */
@@ -77,6 +79,7 @@ export async function readRows(query: RowQuery): Promise<Outcome<Row[]>> {
       let builder = current().rest.from(query.table).select(query.columns);
       if (query.equals) builder = builder.eq(query.equals.column, query.equals.value);
       if (query.or) builder = builder.or(query.or);
+      if (query.signal) builder = builder.abortSignal(query.signal);
       if (!query.newestFirst) {
         const { data, error } = await builder.retry(false);
         if (error) return { ok: false, error: asError(error) };

@@ -1,6 +1,6 @@
 // What a post view may show of a row. Rows come from anonymous writers, so a view trusts nothing
 // in them: text columns may be missing, and a photo is shown only from this project's own bucket.
-import type { Board } from '../constant/boards.ts';
+import { type Board, boards } from '../constant/boards.ts';
 import { publicAddress, type Row } from './backend.ts';
 
 /** A column as display text: missing or non-text values show as nothing. */
@@ -29,6 +29,15 @@ export function photoAddress(row: Row, board: Board): string {
   const address = row.imageurl;
   if (typeof address !== 'string' || address === '') return board.placeholder;
   return isOwnPhoto(address, publicAddress(board.folder, '')) ? address : board.placeholder;
+}
+
+/**
+ * Whether an address is a public object of either board's folder in this project's bucket: the
+ * achievements board reuses the photos of the posts it tells about.
+ */
+export function isStoredPhoto(address: unknown): address is string {
+  if (typeof address !== 'string' || address === '') return false;
+  return Object.values(boards).some((board) => isOwnPhoto(address, publicAddress(board.folder, '')));
 }
 
 function isOwnPhoto(address: string, folderAddress: string): boolean {

@@ -17,6 +17,8 @@ export interface BrowseWorld {
   url: string;
   seed(board: BoardName, posts: Record<string, unknown>[]): Promise<void>;
   remove(board: BoardName, id: number): Promise<void>;
+  /** Inserts rows of the achievements board. */
+  seedAchievements(rows: Record<string, unknown>[]): Promise<void>;
   /** Stores a demo photo in the board's folder; resolves to its public address. */
   uploadPhoto(board: BoardName): Promise<string>;
   clear(): Promise<void>;
@@ -75,6 +77,9 @@ export async function startWorld(): Promise<BrowseWorld> {
         (await app.service.from(boardTables[board].table).delete().eq('id', id)).error,
       );
     },
+    async seedAchievements(rows) {
+      check('seeding achievements', (await app.service.from('achievements').insert(rows)).error);
+    },
     async uploadPhoto(board) {
       const headers = { apikey: app.serviceKey, Authorization: `Bearer ${app.serviceKey}` };
       const storage = new StorageClient(`${app.url}/storage/v1`, headers);
@@ -85,11 +90,8 @@ export async function startWorld(): Promise<BrowseWorld> {
       return `${app.url}/storage/v1/object/public/${photoBucket}/${path}`;
     },
     async clear() {
-      for (const board of boardNames) {
-        check(
-          `clearing ${board}`,
-          (await app.service.from(boardTables[board].table).delete().gte('id', 0)).error,
-        );
+      for (const table of [...boardNames.map((board) => boardTables[board].table), 'achievements']) {
+        check(`clearing ${table}`, (await app.service.from(table).delete().gte('id', 0)).error);
       }
     },
     async openPage() {

@@ -1,6 +1,57 @@
-// Tab screen; its content lands with its own feature.
-import { Placeholdertab } from './placeholdertab.tsx';
+// The achievements tab: every returned item as a card, newest first. Each opening reads the board
+// again; the rows already held stay on screen until the answer replaces them.
+import WifiOffIcon from '@mui/icons-material/WifiOff';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { Achievementscontroller } from '../../controller/Achievementscontroller.ts';
+import { Homepagecontroller } from '../../controller/Homepagecontroller.ts';
+import { find } from '../../registry.ts';
+import { Shimmerpage } from '../shimmer.tsx';
+import { Achievementcard, achievementblue } from '../widget/achivments/achievementcard.tsx';
+import '../widget/achivments/achivments.css';
+import { Pageappbar } from '../widget/pageappbar.tsx';
+
+function Offline({ onRetry }: { onRetry: () => void }) {
+  return (
+    <div className="achievements-offline" data-testid="achievements-offline">
+      <WifiOffIcon sx={{ fontSize: 60, color: achievementblue }} />
+      <p>لا يوجد اتصال بالانترنت</p>
+      <button type="button" className="achievements-retry" onClick={onRetry}>
+        اعد المحاولة
+      </button>
+    </div>
+  );
+}
+
+const Board = observer(function Board({
+  board,
+  categories,
+}: {
+  board: Achievementscontroller;
+  categories: readonly string[];
+}) {
+  if (!board.isonline) return <Offline onRetry={() => void board.retry()} />;
+  return (
+    <div className="achievements-list" data-testid="achievements-list">
+      {board.isloading
+        ? [0, 1, 2].map((n) => <Shimmerpage key={n} />)
+        : board.achlist.map((row) => (
+            <Achievementcard key={String(row.id)} row={row} categories={categories} />
+          ))}
+    </div>
+  );
+});
 
 export function Achievements() {
-  return <Placeholdertab title="الإنجازات" />;
+  const [board] = useState(() => find(Achievementscontroller));
+  const [home] = useState(() => find(Homepagecontroller));
+  useEffect(() => {
+    void board.getAllachthings();
+  }, [board]);
+  return (
+    <div className="page" data-testid="achievements">
+      <Pageappbar title="الانجازات" />
+      <Board board={board} categories={home.itemcategories} />
+    </div>
+  );
 }

@@ -1,0 +1,75 @@
+// One returned item: its photo or the image-less header, date and governorate, category, date,
+// the reward and a line of thanks. The card has no buttons.
+import { memo } from 'react';
+import { categoryName } from '../../../../../domain/itemcategories.ts';
+import { Customtext } from '../../../constant/customtext.tsx';
+import { Tetxtrich } from '../../../constant/tetxtrich.tsx';
+import type { Row } from '../../../functions/backend.ts';
+import { columnText, dateText, isStoredPhoto } from '../../../functions/browsephoto.ts';
+import { Containernotimage } from './containernotimage.tsx';
+
+export const achievementblue = '#2196F3';
+const delivered = 'تم التسليم';
+const thanks = 'تم التسليم بعد التأكد من صحة ادعاء صاحب المفقود , كل الشكر لكل شحص قام بتفديم المساعدة';
+
+function Header({ row }: { row: Row }) {
+  const id = columnText(row, 'id');
+  const address = row.achimageurl;
+  if (address === '' || address === undefined || address === null) {
+    return (
+      <Containernotimage
+        idtext={id}
+        badgetext={delivered}
+        caption={delivered}
+        badgecolor={achievementblue}
+        height={160}
+      />
+    );
+  }
+  // An address outside the project's bucket is never fetched: the grey background shows instead.
+  return (
+    <div className="achievementcard-photo">
+      {isStoredPhoto(address) && <img src={address} alt="" loading="lazy" decoding="async" />}
+      <span className="photo-marks">
+        <span className="photo-idpill">
+          <Customtext text={id} />
+        </span>
+        <span className="photo-badge photo-badge-wide" style={{ backgroundColor: achievementblue }}>
+          {delivered}
+        </span>
+      </span>
+    </div>
+  );
+}
+
+export const Achievementcard = memo(function Achievementcard({
+  row,
+  categories,
+}: {
+  row: Row;
+  categories: readonly string[];
+}) {
+  const date = dateText(row, 'achdate');
+  return (
+    <article className="achievementcard" data-testid="achievementcard" data-achid={columnText(row, 'id')}>
+      <Header row={row} />
+      <div className="achievementcard-dateplace">
+        <span>
+          {' تاريخ النشر: '}
+          <span style={{ color: '#9E9E9E' }}>{date}</span>
+        </span>
+        <span>
+          {'المحافظة : '}
+          <span style={{ color: '#000000' }}>{columnText(row, 'achcity')}</span>
+        </span>
+      </div>
+      <Tetxtrich label="نوع المفقودات : " value={categoryName(categories, row.achindex)} color="#000000" />
+      <Tetxtrich label="تاريخ الفقد : " value={date} color="#000000" />
+      <div className="achievementcard-reward">
+        {' المكافأة : '}
+        {columnText(row, 'achmony')}
+      </div>
+      <p className="achievementcard-thanks">{thanks}</p>
+    </article>
+  );
+});
