@@ -129,8 +129,8 @@ describe('logic trees', () => {
     ['leading and trailing spaces', '  حلب  '],
     ['everything at once', ' ,.:()"\\%_*حلب" '],
   ])('keeps a quoted search term with %s in one piece', (_, term) => {
-    // The LIKE escapes arrive as sent; only PostgREST's `*` wildcard becomes `%`.
-    const pattern = `%${term.replace(/[\\%_]/g, (char) => `\\${char}`)}%`.replaceAll('*', '%');
+    // The LIKE escapes arrive as sent; the app sends a `*` as `_`, since PostgREST would read it as `%`.
+    const pattern = `%${term.replace(/[\\%_]/g, (char) => `\\${char}`).replaceAll('*', '_')}%`;
     const condition = (column: string) => cond(column, 'ilike', pattern);
     expect(parse(`or=${encodeURIComponent(`(${textMatchFilter(term)})`)}`).filters).toEqual([
       or(condition('city'), condition('name'), condition('details')),
