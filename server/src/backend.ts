@@ -8,7 +8,12 @@ import { openEngine } from './engine/open.ts';
 import { parseTrustedProxies } from './http/client-address.ts';
 import { createFront, type FrontLimits } from './http/server.ts';
 import { appBuildDir } from './paths.ts';
+import { restBodyRefusals } from './rest/body-refusals.ts';
 import { reloadSchema } from './rest/catalog.ts';
+import { restHandler } from './rest/handler.ts';
+import type { Service } from './service.ts';
+import { storageBodyRefusals } from './storage/body-refusals.ts';
+import { isPublicRead, storageHandler } from './storage/handler.ts';
 
 export interface BackendOptions {
   host?: string;
@@ -40,6 +45,26 @@ export interface Backend {
   close(): Promise<void>;
 }
 
+const jsonBodyLimit = 1024 * 1024;
+/**
+ * Above any bucket's file limit plus the multipart envelope. Uploads are streamed to a file and
+ * refused the moment they pass the bucket's own limit; this bounds the whole body.
+ */
+const uploadBodyLimit = 4 * 1024 * 1024;
+
+/** The services behind the front: where each answers, the bodies it takes, what anyone may read. */
+export const services: readonly Service[] = [
+  { prefix: '/rest/v1/', handler: restHandler, bodyLimit: jsonBodyLimit, refusals: restBodyRefusals },
+  {
+    prefix: '/storage/v1/object/',
+    handler: storageHandler,
+    bodyLimit: jsonBodyLimit,
+    uploadLimit: uploadBodyLimit,
+    isPublicRead,
+    refusals: storageBodyRefusals,
+  },
+];
+
 /** How long requests in flight may take to finish once shutdown begins. */
 const shutdownGraceMs = 5000;
 
@@ -59,6 +84,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     throw error;
   }
   const front = createFront({
+    services,
     context: { engine, dataDir },
     secret: keys.secret,
     site: { dir: resolve(options.staticDir ?? appBuildDir), appConfig: { anonKey: keys.anonKey } },

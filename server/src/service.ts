@@ -1,6 +1,7 @@
 // The service contract between the HTTP front and the services behind it (REST, storage): the
 // front reads the body (with its size limit), checks the API key, decodes the caller's JWT and
-// compresses the answer; a handler only sees parsed values and returns a plain answer.
+// compresses the answer; a handler only sees parsed values and returns a plain answer. Each service
+// comes to the front as a `Service`: where it answers, the bodies it takes, what anyone may read.
 import type { IncomingHttpHeaders } from 'node:http';
 import type { Readable } from 'node:stream';
 import type { Engine } from './engine/engine.ts';
@@ -37,3 +38,23 @@ export interface HandlerContext {
 }
 
 export type Handler = (request: HandlerRequest, context: HandlerContext) => Promise<HandlerResponse>;
+
+/** How a service words, in its own error shape, a body that the front refused before it ended. */
+export interface BodyRefusals {
+  tooLarge(limitBytes: number): unknown;
+  timedOut(ms: number): unknown;
+}
+
+/** One service as the backend hands it to the front. */
+export interface Service {
+  /** Path the service answers below, e.g. `/rest/v1/`. */
+  prefix: string;
+  handler: Handler;
+  /** Limit of a body read whole before the handler runs. */
+  bodyLimit: number;
+  /** When set, uploads (POST, PUT) reach the handler as `bodyStream`, limited to this many bytes. */
+  uploadLimit?: number;
+  /** Requests that need no API key, by their decoded path below the prefix. */
+  isPublicRead?: (path: string) => boolean;
+  refusals: BodyRefusals;
+}

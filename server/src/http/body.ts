@@ -1,6 +1,6 @@
 // Request bodies as a stream with a size limit and a time limit: read whole for JSON, piece by
 // piece for uploads, and, when a handler answered before the end, the rest read and dropped.
-import type { IncomingMessage } from 'node:http';
+import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
 import { type Readable, Transform } from 'node:stream';
 
 export class BodyTooLarge extends Error {
@@ -37,12 +37,24 @@ export interface BodyLimits {
   timeoutMs: number;
 }
 
-export function declaredLength(request: IncomingMessage): number {
-  const declared = Number(request.headers['content-length']);
+export function declaredLength(headers: IncomingHttpHeaders): number {
+  const declared = Number(headers['content-length']);
   return Number.isFinite(declared) ? declared : 0;
 }
 
-export function requestBody(request: IncomingMessage, limits: BodyLimits): RequestBody {
+/**
+ * Whether the sender finished the body: a Node request knows it before the bytes are read, any
+ * other stream once it has ended.
+ */
+function arrivedWhole(source: Readable): boolean {
+  return (source as Partial<IncomingMessage>).complete ?? source.readableEnded;
+}
+
+/**
+ * The body of `source`, a Node request or any stream of its bytes. Destroying a Node request
+ * that has not arrived whole closes its connection.
+ */
+export function requestBody(source: Readable, limits: BodyLimits): RequestBody {
   let size = 0;
   let discarding = false;
   const stream = new Transform({
@@ -53,7 +65,7 @@ export function requestBody(request: IncomingMessage, limits: BodyLimits): Reque
     },
   });
   const fail = (error: Error) => {
-    request.unpipe(stream);
+    source.unpipe(stream);
     stream.destroy(error);
   };
   const timer = setTimeout(() => fail(new BodyTimeout(limits.timeoutMs)), limits.timeoutMs);
@@ -61,17 +73,17 @@ export function requestBody(request: IncomingMessage, limits: BodyLimits): Reque
   stream.once('end', settle);
   stream.on('error', () => {
     settle();
-    if (discarding) request.socket.destroy();
+    if (discarding) source.destroy();
   });
-  request.once('close', () => {
-    if (!request.complete) fail(new ClientGone());
+  source.once('close', () => {
+    if (!arrivedWhole(source)) fail(new ClientGone());
   });
-  request.on('error', () => fail(new ClientGone()));
-  request.pipe(stream);
+  source.on('error', () => fail(new ClientGone()));
+  source.pipe(stream);
   return {
     stream,
     discardRest() {
-      if (request.complete && stream.readableEnded) return;
+      if (arrivedWhole(source) && stream.readableEnded) return;
       discarding = true;
       stream.resume();
     },

@@ -3,7 +3,7 @@
 // proxy named in TRUSTED_PROXY, since any client could otherwise claim any address. The result is
 // handed to SQL in the headers a hosted project's gateway sets, and the client's own values of
 // those headers never reach it.
-import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
+import type { IncomingHttpHeaders } from 'node:http';
 import { BlockList, isIP } from 'node:net';
 
 /** Headers the database reads the client address from (see the insert rate limit migration). */
@@ -70,18 +70,18 @@ export function clientAddress(
   return address;
 }
 
-/** The request's headers as SQL sees them: the believed address in place of any sent by the client. */
+/**
+ * The request's headers as SQL sees them: the believed address in place of any sent by the client.
+ * `peer` is the connection's own address.
+ */
 export function headersWithClientAddress(
-  request: IncomingMessage,
+  sent: IncomingHttpHeaders,
+  peer: string | undefined,
   proxies: TrustedProxies,
 ): IncomingHttpHeaders {
-  const forwarded = request.headers['x-forwarded-for'];
-  const address = clientAddress(
-    request.socket.remoteAddress,
-    Array.isArray(forwarded) ? forwarded.join(',') : forwarded,
-    proxies,
-  );
-  const headers: IncomingHttpHeaders = { ...request.headers };
+  const forwarded = sent['x-forwarded-for'];
+  const address = clientAddress(peer, Array.isArray(forwarded) ? forwarded.join(',') : forwarded, proxies);
+  const headers: IncomingHttpHeaders = { ...sent };
   for (const name of addressHeaders) delete headers[name];
   if (address !== '') {
     headers['x-forwarded-for'] = address;

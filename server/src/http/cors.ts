@@ -1,6 +1,6 @@
 // Cross-origin headers, so that the app served from another origin (a hosted build, Vite's dev
 // server) can use this backend exactly as it uses a hosted project.
-import type { IncomingMessage } from 'node:http';
+import type { IncomingHttpHeaders } from 'node:http';
 
 const exposed =
   'Content-Encoding, Content-Location, Content-Range, Content-Type, Date, Location, Range-Unit, Preference-Applied, ETag, Last-Modified, Accept-Ranges';
@@ -11,8 +11,8 @@ export function corsHeaders(): Record<string, string> {
   return { 'Access-Control-Allow-Origin': '*', 'Access-Control-Expose-Headers': exposed };
 }
 
-export function preflightHeaders(request: IncomingMessage): Record<string, string> {
-  const asked = request.headers['access-control-request-headers'];
+export function preflightHeaders(headers: IncomingHttpHeaders): Record<string, string> {
+  const asked = headers['access-control-request-headers'];
   return {
     ...corsHeaders(),
     'Access-Control-Allow-Methods': 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS',

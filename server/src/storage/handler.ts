@@ -60,9 +60,17 @@ async function onObject({ request, address, options }: Route): Promise<HandlerRe
   }
 }
 
+/** `public/…` and `authenticated/…` name how an object is read; a bare address is the caller's own. */
+const scoped = /^(public|authenticated)\/(.*)$/s;
+
+/** Addresses under `public/` need no API key: only reads are served there, of public buckets alone. */
+export function isPublicRead(path: string): boolean {
+  return scoped.exec(path)?.[1] === 'public';
+}
+
 const route: Handler = async (request, context) => {
   const { method, path } = request;
-  const scope = /^(public|authenticated)\/(.*)$/s.exec(path);
+  const scope = scoped.exec(path);
   const address = splitAddress(scope ? scope[2] : path);
   const options = { engine: context.engine, files: filesOf(context.dataDir) };
   if (otherRoutes.test(path) || (scope && method !== 'GET' && method !== 'HEAD')) {

@@ -1,12 +1,19 @@
+// The front in process: the gateway, cross-origin headers, gzip and the app's files, answered by
+// `handle` over the backend's own services; and the contract a service relies on, seen through a
+// service that echoes what it was handed. The socket's part is in socket.test.ts.
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { validPost } from '../../../domain/fixtures.ts';
 import { signJwt } from '../../src/auth/jwt.ts';
-import { startTestServer, type TestServer, testJwtSecret } from '../support/server.ts';
+import { parseTrustedProxies } from '../../src/http/client-address.ts';
+import type { Handler, HandlerRequest, Service } from '../../src/service.ts';
+import { testJwtSecret } from '../support/server.ts';
+import { type InProcessFront, inject, openInProcessFront, type Sent } from './support/in-process.ts';
 
-let server: TestServer;
+let front: InProcessFront;
 let site: string;
 
 beforeAll(async () => {
@@ -19,34 +26,17 @@ beforeAll(async () => {
   );
   await writeFile(join(site, 'assets', 'lottie', '22.json'), '{"v":"5"}');
   await writeFile(join(site, 'sw.js'), 'self.addEventListener("fetch", () => {})');
-  server = await startTestServer({ kind: 'pglite', staticDir: site });
+  front = await openInProcessFront({ kind: 'pglite', staticDir: site });
 });
 
 afterAll(async () => {
-  await server?.close();
+  await front?.close();
   await rm(site, { recursive: true, force: true });
 });
 
-const get = (path: string, headers: Record<string, string> = {}) =>
-  fetch(`${server.url}${path}`, { headers });
+const send = (sent: Sent) => inject(front.handle, sent);
+const get = (url: string, headers: Record<string, string> = {}) => send({ url, headers });
 const withKey = (key: string) => ({ apikey: key, Authorization: `Bearer ${key}` });
-
-/** A raw request, to see the bytes and headers as sent (fetch would decompress). */
-function raw(path: string, headers: Record<string, string>) {
-  return new Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }>(
-    (resolve, reject) => {
-      const req = httpRequest(`${server.url}${path}`, { headers }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c) => chunks.push(c));
-        res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
-        );
-      });
-      req.on('error', reject);
-      req.end();
-    },
-  );
-}
 
 describe('API gateway', () => {
   it.each([
@@ -54,42 +44,66 @@ describe('API gateway', () => {
     ['a key signed by someone else', withKey(signJwt({ role: 'anon' }, 'x'.repeat(40))), 'Invalid API key'],
     ['a key that is no token', { apikey: 'not-a-key' }, 'Invalid API key'],
   ])('refuses %s with 401', async (_name, headers, message) => {
-    for (const path of [
+    for (const url of [
       '/rest/v1/findthings?select=id',
       '/storage/v1/object/projectimages/findfolder/profile_1.jpg',
     ]) {
-      const answer = await get(path, headers);
+      const answer = await get(url, headers);
       expect(answer.status).toBe(401);
-      expect(await answer.json()).toMatchObject({ message });
+      expect(answer.json()).toMatchObject({ message });
     }
   });
 
   it('takes the key from the apikey query parameter too', async () => {
-    const answer = await get(`/rest/v1/versionapp?select=id,version&apikey=${server.anonKey}`);
+    const answer = await get(`/rest/v1/versionapp?select=id,version&apikey=${front.anonKey}`);
     expect(answer.status).toBe(200);
   });
 
   it('answers an expired bearer token as PostgREST does', async () => {
     const expired = signJwt({ role: 'anon', exp: Math.floor(Date.now() / 1000) - 3600 }, testJwtSecret);
     const answer = await get('/rest/v1/versionapp?select=id', {
-      apikey: server.anonKey,
+      apikey: front.anonKey,
       Authorization: `Bearer ${expired}`,
     });
     expect(answer.status).toBe(401);
-    expect(await answer.json()).toMatchObject({ code: 'PGRST303', message: 'JWT expired' });
+    expect(answer.json()).toMatchObject({ code: 'PGRST303', message: 'JWT expired' });
   });
 
-  it('lets anyone read public objects without a key', async () => {
-    const answer = await get('/storage/v1/object/public/projectimages/findfolder/profile_1.jpg');
+  it('acts as the bearer token when it differs from the API key', async () => {
+    const url = '/rest/v1/findthings?select=phone';
+    const asService = await get(url, { apikey: front.anonKey, Authorization: `Bearer ${front.serviceKey}` });
+    expect(asService.status).toBe(200);
+    const asAnon = await get(url, { apikey: front.serviceKey, Authorization: `Bearer ${front.anonKey}` });
+    expect(asAnon.status).toBe(401);
+    expect(asAnon.json()).toMatchObject({ code: '42501' });
+  });
+
+  it.each([
+    'public/projectimages/findfolder/profile_1.jpg',
+    'public%2Fprojectimages/findfolder/profile_1.jpg',
+  ])('lets anyone read public objects without a key: %s', async (path) => {
+    const answer = await get(`/storage/v1/object/${path}`);
     expect(answer.status).toBe(400);
-    expect(await answer.json()).toMatchObject({ statusCode: '404' });
+    expect(answer.json()).toMatchObject({ statusCode: '404', code: 'NoSuchKey' });
+  });
+
+  it('still wants a key to write under the public address', async () => {
+    const answer = await send({
+      method: 'POST',
+      url: '/storage/v1/object/public/projectimages/findfolder/profile_1.jpg',
+      headers: { 'Content-Type': 'image/jpeg' },
+      body: 'not a photo',
+    });
+    expect(answer.status).toBe(404);
+    expect(answer.json()).toMatchObject({ code: 'NotFound' });
   });
 });
 
 describe('cross-origin use', () => {
   it('answers the browser preflight with the headers it asked for', async () => {
-    const answer = await fetch(`${server.url}/rest/v1/findthings`, {
+    const answer = await send({
       method: 'OPTIONS',
+      url: '/rest/v1/findthings',
       headers: {
         Origin: 'http://localhost:5173',
         'Access-Control-Request-Method': 'GET',
@@ -97,56 +111,64 @@ describe('cross-origin use', () => {
       },
     });
     expect(answer.status).toBe(200);
-    expect(answer.headers.get('access-control-allow-origin')).toBe('*');
-    expect(answer.headers.get('access-control-allow-headers')).toContain('x-client-info');
-    expect(answer.headers.get('access-control-allow-methods')).toContain('POST');
+    expect(answer.headers['access-control-allow-origin']).toBe('*');
+    expect(answer.headers['access-control-allow-headers']).toContain('x-client-info');
+    expect(answer.headers['access-control-allow-methods']).toContain('POST');
   });
 
   it('exposes Content-Range to pages on other origins', async () => {
-    const answer = await get('/rest/v1/versionapp?select=id', withKey(server.anonKey));
-    expect(answer.headers.get('access-control-allow-origin')).toBe('*');
-    expect(answer.headers.get('access-control-expose-headers')).toContain('Content-Range');
+    const answer = await get('/rest/v1/versionapp?select=id', withKey(front.anonKey));
+    expect(answer.headers['access-control-allow-origin']).toBe('*');
+    expect(answer.headers['access-control-expose-headers']).toContain('Content-Range');
   });
 });
 
-describe('compression', () => {
-  it('gzips a large JSON answer only for a client that accepts it', async () => {
-    const rows = Array.from({ length: 40 }, (_, n) => ({
-      findindex: n % 11,
-      finddate: '5-03-2025',
-      city: 'حلب',
-      adress: 'شارع بغداد',
-      details: 'موبايل أسود '.repeat(5),
-      name: 'سارة',
-      phone: '0999999999',
-      mony: '',
-      imageurl: '',
-    }));
-    const inserted = await fetch(`${server.url}/rest/v1/findthings`, {
+describe('compression and length', () => {
+  const url = '/rest/v1/findthings?select=id,details&order=id.desc.nullslast';
+
+  beforeAll(async () => {
+    const rows = Array.from({ length: 40 }, (_, n) =>
+      validPost('find', { findindex: n % 11, details: 'موبايل أسود '.repeat(5) }),
+    );
+    const inserted = await send({
       method: 'POST',
-      headers: { ...withKey(server.serviceKey), 'Content-Type': 'application/json' },
+      url: '/rest/v1/findthings',
+      headers: { ...withKey(front.serviceKey), 'Content-Type': 'application/json' },
       body: JSON.stringify(rows),
     });
     expect(inserted.status).toBe(201);
-    const path = '/rest/v1/findthings?select=id,details&order=id.desc.nullslast';
-    const zipped = await raw(path, { ...withKey(server.anonKey), 'Accept-Encoding': 'gzip, deflate' });
-    const plain = await raw(path, withKey(server.anonKey));
+  });
+
+  it('gzips a large JSON answer only for a client that accepts it', async () => {
+    const zipped = await get(url, { ...withKey(front.anonKey), 'Accept-Encoding': 'gzip, deflate' });
+    const plain = await get(url, withKey(front.anonKey));
     expect(zipped.headers['content-encoding']).toBe('gzip');
+    expect(zipped.headers.vary).toBe('Accept-Encoding');
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(zipped.body.length).toBeLessThan(plain.body.length / 3);
-    expect(JSON.parse(plain.body.toString())).toHaveLength(40);
+    expect(gunzipSync(zipped.body)).toEqual(plain.body);
+    expect(plain.json()).toHaveLength(40);
+  });
+
+  it('answers HEAD with the length of the answer GET would give, and no body', async () => {
+    const url = '/assets/index-AbC12_-9.js';
+    const full = await get(url, { 'Accept-Encoding': 'gzip' });
+    const head = await send({ method: 'HEAD', url, headers: { 'Accept-Encoding': 'gzip' } });
+    expect(head.status).toBe(200);
+    expect(head.headers['content-length']).toBe(String(full.body.length));
+    expect(head.body).toHaveLength(0);
   });
 });
 
 describe('the app build', () => {
   it('writes the public key into index.html and never lets it be cached stale', async () => {
-    for (const path of ['/', '/index.html', '/details/42']) {
-      const answer = await get(path);
+    for (const url of ['/', '/index.html', '/details/42']) {
+      const answer = await get(url);
       expect(answer.status).toBe(200);
-      expect(answer.headers.get('cache-control')).toBe('no-cache');
-      const html = await answer.text();
-      expect(html).toContain(`window.__APP_CONFIG__={"anonKey":"${server.anonKey}"}`);
-      expect(html).not.toContain(server.serviceKey);
+      expect(answer.headers['cache-control']).toBe('no-cache');
+      const html = answer.text();
+      expect(html).toContain(`window.__APP_CONFIG__={"anonKey":"${front.anonKey}"}`);
+      expect(html).not.toContain(front.serviceKey);
     }
   });
 
@@ -154,16 +176,16 @@ describe('the app build', () => {
     ['/assets/index-AbC12_-9.js', 200, 'public, max-age=31536000, immutable'],
     ['/assets/lottie/22.json', 200, 'no-cache'],
     ['/sw.js', 200, 'no-cache'],
-    ['/assets/missing-12345678.js', 404, null],
-  ])('serves %s with status %i and cache %s', async (path, status, cache) => {
-    const answer = await get(path);
+    ['/assets/missing-12345678.js', 404, undefined],
+  ])('serves %s with status %i and cache %s', async (url, status, cache) => {
+    const answer = await get(url);
     expect(answer.status).toBe(status);
-    expect(answer.headers.get('cache-control')).toBe(cache);
+    expect(answer.headers['cache-control']).toBe(cache);
   });
 
   it('answers a repeat request for an unchanged file with 304', async () => {
     const first = await get('/assets/lottie/22.json');
-    const again = await get('/assets/lottie/22.json', { 'If-None-Match': first.headers.get('etag') ?? '' });
+    const again = await get('/assets/lottie/22.json', { 'If-None-Match': first.headers.etag ?? '' });
     expect(again.status).toBe(304);
   });
 
@@ -172,24 +194,154 @@ describe('the app build', () => {
     '/%2e%2e/%2e%2e/etc/passwd',
     '/assets/..%2f..%2f..%2fetc%2fpasswd',
     '/%00.js',
-  ])('never serves a file outside the build: %s', async (path) => {
-    const answer = await raw(path, {});
-    expect(answer.body.toString()).not.toContain('root:');
+  ])('never serves a file outside the build: %s', async (url) => {
+    const answer = await get(url);
+    expect(answer.text()).not.toContain('root:');
   });
 
   it('gzips scripts for browsers', async () => {
-    const answer = await raw('/assets/index-AbC12_-9.js', { 'Accept-Encoding': 'gzip' });
+    const answer = await get('/assets/index-AbC12_-9.js', { 'Accept-Encoding': 'gzip' });
     expect(answer.headers['content-encoding']).toBe('gzip');
+  });
+
+  it.each([
+    ['POST', '/', 405],
+    ['GET', '/rest/v2/findthings', 404],
+    ['GET', '/storage/v1/bucket/projectimages', 404],
+  ])('refuses %s %s with %i', async (method, url, status) => {
+    const answer = await send({ method, url, headers: withKey(front.anonKey) });
+    expect(answer.status).toBe(status);
+  });
+
+  it('shows a placeholder page when the app has not been built', async () => {
+    const bare = front.with({ site: { dir: join(front.dataDir, 'no-app'), appConfig: {} } });
+    const answer = await inject(bare, { url: '/' });
+    expect(answer.status).toBe(200);
+    expect(answer.text()).toContain('npm run build');
   });
 });
 
-it('shows a placeholder page when the app has not been built', async () => {
-  const bare = await startTestServer({ kind: 'pglite' });
-  try {
-    const answer = await fetch(`${bare.url}/`);
-    expect(answer.status).toBe(200);
-    expect(await answer.text()).toContain('npm run build');
-  } finally {
-    await bare.close();
-  }
+describe('what a service is handed', () => {
+  const seen: HandlerRequest[] = [];
+  const echo: Handler = async (request) => {
+    const body = request.bodyStream ? Buffer.concat(await request.bodyStream.toArray()) : request.body;
+    seen.push(request);
+    return { status: 200, headers: { 'Content-Type': 'text/plain' }, body };
+  };
+  const fail: Handler = async () => {
+    throw new Error('disk on fire');
+  };
+  const refusals = {
+    tooLarge: (limitBytes: number) => ({ tooLarge: limitBytes }),
+    timedOut: (ms: number) => ({ timedOut: ms }),
+  };
+  const table: Service[] = [
+    { prefix: '/json/', handler: echo, bodyLimit: 16, refusals },
+    {
+      prefix: '/files/',
+      handler: echo,
+      bodyLimit: 16,
+      uploadLimit: 64,
+      refusals,
+      isPublicRead: (p) => p.startsWith('open/'),
+    },
+    { prefix: '/broken/', handler: fail, bodyLimit: 16, refusals },
+  ];
+  const logged: string[] = [];
+  let handle: InProcessFront['handle'];
+
+  beforeAll(() => {
+    handle = front.with({
+      services: table,
+      log: (line) => logged.push(line),
+      trustedProxies: parseTrustedProxies(['10.0.0.1']),
+    });
+  });
+
+  const last = () => seen[seen.length - 1];
+  const sendTo = (sent: Sent) =>
+    inject(handle, { ...sent, headers: { ...withKey(front.anonKey), ...sent.headers } });
+
+  it('the path below the prefix, decoded, the query and the caller the token names', async () => {
+    await sendTo({
+      url: '/json/caf%C3%A9/a%20b?x=1&x=2',
+      headers: { Authorization: `Bearer ${front.serviceKey}` },
+    });
+    expect(last()).toMatchObject({
+      method: 'GET',
+      path: 'café/a b',
+      caller: { ok: true, role: 'service_role' },
+    });
+    expect(last().query.getAll('x')).toEqual(['1', '2']);
+  });
+
+  it('a caller the token does not vouch for, for the service to refuse in its own words', async () => {
+    await sendTo({ method: 'POST', url: '/json/t', headers: { Authorization: 'Basic abc' }, body: '{}' });
+    expect(last().caller).toMatchObject({ ok: false, reason: 'invalid' });
+    expect(last().body).toHaveLength(0);
+  });
+
+  it.each([
+    ['a client', '198.51.100.7', '6.6.6.6', '198.51.100.7'],
+    ['a trusted proxy', '10.0.0.1', '6.6.6.6, 203.0.113.9', '203.0.113.9'],
+  ])(
+    'the address of the client, never one the client names, behind %s',
+    async (_via, peer, forwarded, client) => {
+      await sendTo({
+        url: '/json/t',
+        remoteAddress: peer,
+        headers: { 'X-Forwarded-For': forwarded, 'X-Real-IP': '6.6.6.6', 'CF-Connecting-IP': '6.6.6.6' },
+      });
+      expect(last().headers).toMatchObject({ 'x-forwarded-for': client, 'x-real-ip': client });
+      expect(last().headers['cf-connecting-ip']).toBeUndefined();
+    },
+  );
+
+  it('a JSON body read whole, an upload as a stream, each within its own limit', async () => {
+    const json = await sendTo({ method: 'PATCH', url: '/files/a', body: ['{"a":', '1}'], undeclared: true });
+    expect(json.text()).toBe('{"a":1}');
+    expect(last().bodyStream).toBeUndefined();
+    const upload = await sendTo({ method: 'PUT', url: '/files/a', body: 'x'.repeat(64) });
+    expect(upload.text()).toBe('x'.repeat(64));
+    expect(last().bodyStream).toBeDefined();
+  });
+
+  it.each([
+    ['JSON, declared', { method: 'POST', url: '/json/t', body: 'x'.repeat(17) }, 16],
+    [
+      'JSON, in pieces',
+      { method: 'POST', url: '/json/t', body: ['x'.repeat(10), 'x'.repeat(10)], undeclared: true },
+      16,
+    ],
+    ['an upload, declared', { method: 'POST', url: '/files/a', body: 'x'.repeat(65) }, 64],
+    [
+      'an upload, in pieces',
+      { method: 'POST', url: '/files/a', body: ['x'.repeat(40), 'x'.repeat(40)], undeclared: true },
+      64,
+    ],
+  ] as const)(
+    'a body past its limit (%s) is refused in the words of the service, closing the connection',
+    async (_case, sent, limit) => {
+      const answer = await sendTo(sent);
+      expect(answer.status).toBe(413);
+      expect(answer.json()).toEqual({ tooLarge: limit });
+      expect(answer.close).toBe(true);
+    },
+  );
+
+  it('no key for what the service calls a public read, judged on the decoded path', async () => {
+    for (const url of ['/files/open/a', '/files/open%2Fb']) {
+      const answer = await inject(handle, { url });
+      expect(answer.status).toBe(200);
+      expect(last().caller).toEqual({ ok: true, role: 'anon', claims: {} });
+    }
+    expect((await inject(handle, { url: '/files/closed/a' })).status).toBe(401);
+  });
+
+  it('a handler that fails: 500 to the client, the cause to the log', async () => {
+    const answer = await sendTo({ url: '/broken/x?secret=1' });
+    expect(answer.status).toBe(500);
+    expect(answer.json()).toMatchObject({ code: 'XX000', message: 'Internal server error' });
+    expect(logged.at(-1)).toBe('internal error on GET /broken/x: Error: disk on fire');
+  });
 });

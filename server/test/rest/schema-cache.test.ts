@@ -1,6 +1,5 @@
 // The schema cache is read at start, after the migrations, and again only when the operators ask:
 // whatever an anonymous caller names, the server never reads pg_catalog for it.
-import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +10,7 @@ import type { Engine, Queryable, Transaction } from '../../src/engine/engine.ts'
 import { type ChildServer, startChild, stopChild } from '../support/child-server.ts';
 import { engineKinds, openTestEngine } from '../support/engines.ts';
 import { testJwtSecret } from '../support/server.ts';
+import { type ThrowawayTarget, throwawayTarget } from '../support/throwaway.ts';
 
 /** The engine with every statement it is given written down, transactions included. */
 function recording(engine: Engine): { engine: Engine; statements: string[] } {
@@ -117,14 +117,11 @@ describe.each(engineKinds())('schema cache on %s', (kind) => {
 // The signal reaches every process of a multi-process server; PostgreSQL lets the test change the
 // schema from outside while the server runs.
 describe.runIf(inject('postgresUrl'))('SIGUSR1 on the running server', () => {
-  const cluster = inject('postgresUrl') ?? '';
-  const name = `reload_${randomBytes(5).toString('hex')}`;
   let child: ChildServer | undefined;
-  let dataDir: string;
-  let databaseUrl: string;
+  let target: ThrowawayTarget;
 
   const inDatabase = async (sql: string) => {
-    const client = new pg.Client({ connectionString: databaseUrl });
+    const client = new pg.Client({ connectionString: target.databaseUrl });
     await client.connect();
     try {
       await client.query(sql);
@@ -134,26 +131,15 @@ describe.runIf(inject('postgresUrl'))('SIGUSR1 on the running server', () => {
   };
 
   beforeAll(async () => {
-    const admin = new pg.Client({ connectionString: cluster });
-    await admin.connect();
-    await admin.query(`create database "${name}"`);
-    await admin.end();
-    const url = new URL(cluster);
-    url.pathname = `/${name}`;
-    databaseUrl = url.toString();
-    dataDir = await mkdtemp(join(tmpdir(), 'schema-reload-'));
+    target = await throwawayTarget('postgres', 'schema-reload');
   });
   afterAll(async () => {
     await stopChild(child);
-    const admin = new pg.Client({ connectionString: cluster });
-    await admin.connect();
-    await admin.query(`drop database if exists "${name}" with (force)`);
-    await admin.end();
-    await rm(dataDir, { recursive: true, force: true });
+    await target?.drop();
   });
 
   it('reads the schema again in every server process', async () => {
-    child = await startChild({ dataDir, databaseUrl });
+    child = await startChild({ dataDir: target.dataDir, databaseUrl: target.databaseUrl });
     await inDatabase('create table late (id integer); grant select on late to anon;');
     const read = async () => {
       const response = await fetch(`${child?.url}/rest/v1/late?select=id`, {

@@ -1,47 +1,12 @@
 // kill -9 during a stream of inserts: after a restart on the same data, every insert that was
 // answered 201 is there. Runs the real entry point as its own process on each engine.
-import { randomBytes } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import pg from 'pg';
-import { afterAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { type ChildServer, startChild, stopChild } from '../support/child-server.ts';
 import { engineKinds } from '../support/engines.ts';
+import { type ThrowawayTarget, throwawayTarget } from '../support/throwaway.ts';
 import { findPost, headersFor, postJson } from './support/posts.ts';
 
 const writers = 8;
-
-interface Target {
-  dataDir: string;
-  databaseUrl?: string;
-  drop(): Promise<void>;
-}
-
-async function makeTarget(kind: string): Promise<Target> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'robustness-durability-'));
-  const removeDir = () => rm(dataDir, { recursive: true, force: true });
-  const cluster = inject('postgresUrl');
-  if (kind !== 'postgres' || !cluster) return { dataDir, drop: removeDir };
-  const name = `durability_${randomBytes(5).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: cluster });
-  await admin.connect();
-  await admin.query(`create database "${name}"`);
-  await admin.end();
-  const url = new URL(cluster);
-  url.pathname = `/${name}`;
-  return {
-    dataDir,
-    databaseUrl: url.toString(),
-    async drop() {
-      const client = new pg.Client({ connectionString: cluster });
-      await client.connect();
-      await client.query(`drop database if exists "${name}" with (force)`);
-      await client.end();
-      await removeDir();
-    },
-  };
-}
 
 /** Inserts from several writers at once until stopped; collects the ids of the answered rows. */
 function streamInserts(server: ChildServer) {
@@ -92,7 +57,7 @@ async function until(condition: () => boolean, timeoutMs: number): Promise<void>
 }
 
 describe.each(engineKinds())('durability on %s', (kind) => {
-  let target: Target | undefined;
+  let target: ThrowawayTarget | undefined;
   let server: ChildServer | undefined;
 
   afterAll(async () => {
@@ -101,7 +66,7 @@ describe.each(engineKinds())('durability on %s', (kind) => {
   });
 
   it('keeps every acknowledged insert across kill -9, twice in a row', async () => {
-    target = await makeTarget(kind);
+    target = await throwawayTarget(kind, 'robustness-durability');
     const acknowledged: number[] = [];
     for (let round = 1; round <= 2; round++) {
       server = await startChild(target);

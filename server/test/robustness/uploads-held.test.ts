@@ -1,14 +1,12 @@
 // Many uploads started and then held open: their bytes wait on disk, not in the server's memory,
 // and the server keeps answering. Runs the real entry point as its own process and reads its
 // resident memory from /proc.
-import { randomBytes } from 'node:crypto';
-import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readdir, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type ChildServer, startChild, stopChild } from '../support/child-server.ts';
 import { engineKinds } from '../support/engines.ts';
+import { type ThrowawayTarget, throwawayTarget } from '../support/throwaway.ts';
 import { findColumns, headersFor } from './support/posts.ts';
 import { type OpenRequest, openRequest } from './support/raw.ts';
 import { multipart, tinyJpeg, uploadName } from './support/uploads.ts';
@@ -20,37 +18,6 @@ const fileSize = 2 * mib - 1024;
 const sentPerUpload = 1.5 * mib;
 /** Growth of the server's resident memory allowed while all of them are held. */
 const memoryBoundMib = 128;
-
-interface Target {
-  dataDir: string;
-  databaseUrl?: string;
-  drop(): Promise<void>;
-}
-
-async function makeTarget(kind: string): Promise<Target> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'robustness-held-'));
-  const removeDir = () => rm(dataDir, { recursive: true, force: true });
-  const cluster = inject('postgresUrl');
-  if (kind !== 'postgres' || !cluster) return { dataDir, drop: removeDir };
-  const name = `held_${randomBytes(5).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: cluster });
-  await admin.connect();
-  await admin.query(`create database "${name}"`);
-  await admin.end();
-  const url = new URL(cluster);
-  url.pathname = `/${name}`;
-  return {
-    dataDir,
-    databaseUrl: url.toString(),
-    async drop() {
-      const client = new pg.Client({ connectionString: cluster });
-      await client.connect();
-      await client.query(`drop database if exists "${name}" with (force)`);
-      await client.end();
-      await removeDir();
-    },
-  };
-}
 
 async function residentMib(pid: number): Promise<number> {
   const status = await readFile(`/proc/${pid}/status`, 'utf8');
@@ -101,11 +68,11 @@ async function readBoard(server: ChildServer): Promise<number> {
 }
 
 describe.each(engineKinds())('held uploads on %s', (kind) => {
-  let target: Target;
+  let target: ThrowawayTarget;
   let server: ChildServer;
 
   beforeAll(async () => {
-    target = await makeTarget(kind);
+    target = await throwawayTarget(kind, 'robustness-held');
     // One process, so that its memory is the whole server's.
     server = await startChild({
       dataDir: target.dataDir,

@@ -2,12 +2,18 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   type BrowseWorld,
+  post as boardPost,
   buildSettings,
   holdRequests,
   openedLinks,
-  post,
   startWorld,
 } from '../browse/harness.ts';
+
+/** The posts these searches look for: the terms below are typed against these texts. */
+function post(board: 'find' | 'lost', id: number, changes: Record<string, unknown> = {}) {
+  const searched = { city: 'حلب', name: 'ريم', details: 'موبايل أسود بغطاء أزرق', mony: '25000' };
+  return boardPost(board, id, { ...searched, ...changes });
+}
 
 let world: BrowseWorld;
 let page: Page;

@@ -1,0 +1,200 @@
+// The front's answer to one request, with no socket in sight: a service from the table the backend
+// hands over (behind the gateway's key check and the body's size and time limits), the app's files,
+// or a refusal; every answer with CORS headers, gzip where it pays, and its length.
+import type { IncomingHttpHeaders } from 'node:http';
+import type { Readable } from 'node:stream';
+import type { Caller, HandlerContext, HandlerRequest, HandlerResponse, Service } from '../service.ts';
+import {
+  BodyTimeout,
+  BodyTooLarge,
+  ClientGone,
+  declaredLength,
+  type RequestBody,
+  readBody,
+  requestBody,
+} from './body.ts';
+import { headersWithClientAddress, parseTrustedProxies, type TrustedProxies } from './client-address.ts';
+import { acceptsGzip, compress, worthCompressing } from './compress.ts';
+import { corsHeaders, preflightHeaders } from './cors.ts';
+import { admit } from './gateway.ts';
+import { type StaticSite, serveStatic } from './static.ts';
+
+export interface FrontRequest {
+  method: string;
+  /** Path and query as sent, e.g. `/rest/v1/findthings?select=id`. */
+  url: string;
+  headers: IncomingHttpHeaders;
+  /** The connection's peer: the client, or a proxy that names it if trusted. */
+  remoteAddress: string | undefined;
+  /** The body as it arrives: a Node request is one, `Readable.from(bytes)` another. */
+  body: Readable;
+}
+
+export interface FrontResponse {
+  status: number;
+  headers: Record<string, string>;
+  /** None for HEAD (its headers still give the length) and for answers without one. */
+  body?: Buffer;
+  /** The connection cannot carry another request: a body was refused before it ended. */
+  close?: boolean;
+}
+
+export type Handle = (request: FrontRequest) => Promise<FrontResponse>;
+
+export interface HandleOptions {
+  services: readonly Service[];
+  context: HandlerContext;
+  secret: string;
+  site: StaticSite;
+  log: (line: string) => void;
+  /** Proxies whose X-Forwarded-For is believed; none by default. */
+  trustedProxies?: TrustedProxies;
+  /** Time for a request's body to arrive once its head has. */
+  bodyTimeoutMs: number;
+}
+
+type Answer = HandlerResponse & { close?: boolean };
+
+const noProxies = parseTrustedProxies([]);
+const anyone: Caller = { ok: true, role: 'anon', claims: {} };
+
+function json(status: number, body: unknown): HandlerResponse {
+  return {
+    status,
+    headers: { 'Content-Type': 'application/json; charset=utf-8' },
+    body: JSON.stringify(body),
+  };
+}
+
+function firstHeader(value: string | string[] | undefined): string | undefined {
+  return Array.isArray(value) ? value[0] : value;
+}
+
+function decoded(path: string): string {
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    // Leave a malformed escape as sent; the handler answers for the odd name.
+    return path;
+  }
+}
+
+async function callService(
+  service: Service,
+  request: FrontRequest,
+  url: URL,
+  options: HandleOptions,
+): Promise<Answer> {
+  const path = decoded(url.pathname.slice(service.prefix.length));
+  const admission = service.isPublicRead?.(path)
+    ? { caller: anyone }
+    : admit(request.headers, url.searchParams, options.secret);
+  if ('refusal' in admission) return json(admission.refusal.status, admission.refusal.body);
+  const base: HandlerRequest = {
+    method: request.method,
+    path,
+    query: url.searchParams,
+    headers: headersWithClientAddress(
+      request.headers,
+      request.remoteAddress,
+      options.trustedProxies ?? noProxies,
+    ),
+    body: Buffer.alloc(0),
+    caller: admission.caller,
+  };
+  // A caller the token does not vouch for is the service's to refuse, in its own words, unread.
+  if (!base.caller.ok || request.method === 'GET' || request.method === 'HEAD')
+    return service.handler(base, options.context);
+  return withBody(service, request, base, options);
+}
+
+async function withBody(
+  service: Service,
+  request: FrontRequest,
+  base: HandlerRequest,
+  options: HandleOptions,
+): Promise<Answer> {
+  const uploadLimit = request.method === 'POST' || request.method === 'PUT' ? service.uploadLimit : undefined;
+  const streamed = uploadLimit !== undefined;
+  const limit = uploadLimit ?? service.bodyLimit;
+  if (declaredLength(request.headers) > limit) {
+    request.body.resume();
+    return { ...json(413, service.refusals.tooLarge(limit)), close: true };
+  }
+  const body = requestBody(request.body, { maxBytes: limit, timeoutMs: options.bodyTimeoutMs });
+  try {
+    const answer = await service.handler(
+      streamed ? { ...base, bodyStream: body.stream } : { ...base, body: await readBody(body) },
+      options.context,
+    );
+    body.discardRest();
+    return answer;
+  } catch (error) {
+    return bodyFailureAnswer(error, service, body);
+  }
+}
+
+/** The answer for a body that did not arrive whole; any other failure is passed on. */
+function bodyFailureAnswer(error: unknown, service: Service, body: RequestBody): Answer {
+  if (error instanceof BodyTooLarge)
+    return { ...json(413, service.refusals.tooLarge(error.limit)), close: true };
+  if (error instanceof BodyTimeout) return { ...json(408, service.refusals.timedOut(error.ms)), close: true };
+  // Nobody is left to read an answer; this one only closes what remains of the connection.
+  if (error instanceof ClientGone) return { status: 400, close: true };
+  body.discardRest();
+  throw error;
+}
+
+async function route(request: FrontRequest, options: HandleOptions): Promise<Answer> {
+  const url = new URL(request.url, 'http://localhost');
+  if (request.method === 'OPTIONS') return { status: 200, headers: preflightHeaders(request.headers) };
+  const service = options.services.find((s) => url.pathname.startsWith(s.prefix));
+  if (service) return callService(service, request, url, options);
+  if (url.pathname.startsWith('/rest/') || url.pathname.startsWith('/storage/')) {
+    return json(404, { message: 'no Route matched with those values' });
+  }
+  if (request.method !== 'GET' && request.method !== 'HEAD')
+    return json(405, { message: 'Method Not Allowed' });
+  return serveStatic(options.site, url.pathname, firstHeader(request.headers['if-none-match']));
+}
+
+/** CORS, gzip for a client that takes it, and the length. */
+async function finish(request: FrontRequest, answer: Answer): Promise<FrontResponse> {
+  const headers: Record<string, string> = { ...corsHeaders(), ...answer.headers };
+  let body = typeof answer.body === 'string' ? Buffer.from(answer.body) : answer.body;
+  // Byte ranges of stored objects refer to the stored bytes: they are never re-encoded.
+  const isByteRange = headers['Content-Range']?.startsWith('bytes') || headers['Accept-Ranges'] === 'bytes';
+  if (
+    body &&
+    !headers['Content-Encoding'] &&
+    !isByteRange &&
+    worthCompressing(headers['Content-Type'], body.length)
+  ) {
+    headers.Vary = 'Accept-Encoding';
+    if (acceptsGzip(request.headers['accept-encoding'])) {
+      body = await compress(body);
+      headers['Content-Encoding'] = 'gzip';
+    }
+  }
+  if (body && headers['Content-Length'] === undefined) headers['Content-Length'] = String(body.length);
+  return {
+    status: answer.status,
+    headers,
+    body: request.method === 'HEAD' ? undefined : body,
+    close: answer.close,
+  };
+}
+
+export function pathOf(url: string): string {
+  return url.split('?')[0];
+}
+
+export function createHandle(options: HandleOptions): Handle {
+  return async (request) => {
+    const answer = await route(request, options).catch((error: unknown) => {
+      options.log(`internal error on ${request.method} ${pathOf(request.url)}: ${String(error)}`);
+      return json(500, { code: 'XX000', message: 'Internal server error', details: null, hint: null });
+    });
+    return finish(request, answer);
+  };
+}
