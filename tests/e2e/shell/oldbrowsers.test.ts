@@ -16,10 +16,10 @@ const oldest = 'chrome80';
  * Whether the code runs as it is on the oldest browser: esbuild lowers whatever that browser
  * lacks, so the code is fine when lowering for it changes nothing.
  */
-async function runsOnOldest(code: string): Promise<boolean> {
+async function runsOnOldest(code: string, target = oldest): Promise<boolean> {
   const asIs = await transform(code, { target: 'esnext', loader: 'js' });
   try {
-    const lowered = await transform(code, { target: oldest, loader: 'js' });
+    const lowered = await transform(code, { target, loader: 'js' });
     return lowered.code === asIs.code;
   } catch {
     // Syntax that cannot be lowered at all (top-level await, string export names).
