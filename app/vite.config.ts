@@ -7,6 +7,9 @@ import { basic } from './src/constant/boards.ts';
 
 export const appRoot = fileURLToPath(new URL('.', import.meta.url));
 
+/** The oldest browsers the build runs on; the syntax of every built file is checked against them. */
+export const browserTargets = ['chrome80', 'safari14'];
+
 export const pwa = () =>
   VitePWA({
     injectRegister: null,
@@ -83,7 +86,8 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
-    target: 'es2022',
+    // Old phones: Android WebView and Chrome 80, Samsung Internet 13 (Chromium 83), Safari 14.
+    target: browserTargets,
     rolldownOptions: {
       onLog(level, log, handler) {
         // MUI marks its modules "use client", which means nothing outside a server-component

@@ -36,7 +36,10 @@ export function MyApp() {
     loadShell().then(
       // A transition lets React build the hidden main page in slices between the splash's frames.
       (module) => active && startTransition(() => setShell(() => module.default)),
-      (error: unknown) => console.error('[app] the main page could not be loaded', error),
+      (error: unknown) => {
+        console.error('[app] the main page could not be loaded', error);
+        window.__cannotStart?.();
+      },
     );
     return () => {
       active = false;

@@ -10,6 +10,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { startBackend } from '../../server/src/backend.ts';
 import { type BoardName, boards } from '../src/constant/boards.ts';
 import { initBackend } from '../src/functions/backend.ts';
+import type { RequestTimeLimits } from '../src/functions/timedfetch.ts';
 import type { CompressSettings } from '../src/platform/compressor.ts';
 import type { Postingplatform } from '../src/platform/postingplatform.ts';
 import { Blobfolder } from '../src/platform/tempdir.ts';
@@ -19,7 +20,8 @@ const photoPath = resolve(import.meta.dirname, '../../server/src/seed/photos/bag
 export interface Postingworld {
   url: string;
   rows(board: BoardName): Promise<Record<string, unknown>[]>;
-  connect(): void;
+  /** Points the app at this backend, with the given request time limits (else the app's). */
+  connect(limits?: RequestTimeLimits): void;
 }
 
 export function postingBackendPerFile(): Postingworld {
@@ -31,7 +33,7 @@ export function postingBackendPerFile(): Postingworld {
     const operators = new PostgrestClient(`${backend.url}/rest/v1`, { headers, retry: false });
     Object.assign(world, {
       url: backend.url,
-      connect: () => initBackend(backend.url, backend.anonKey),
+      connect: (limits?: RequestTimeLimits) => initBackend(backend.url, backend.anonKey, limits),
       async rows(board: BoardName) {
         const { data, error } = await operators.from(boards[board].table).select('*').order('id');
         if (error) throw new Error(`reading ${board} failed: ${error.message}`);

@@ -35,3 +35,10 @@ function readSettings(): AppSettings {
 }
 
 export const settings: AppSettings = readSettings();
+
+/**
+ * Time limits of backend requests. Reads and inserts get 15 s; an upload also gets a second per
+ * 35,000 bytes of its body (280 kbit/s, slow mobile data, as the server's own body limit assumes),
+ * so a 2 MiB photo has 75 s.
+ */
+export const requestTimeLimits = { baseMs: 15_000, bytesPerSecond: 35_000 } as const;

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { browseBackendPerFile, disconnect, holdAnswers, post } from '../../test/browsebackend.ts';
+import { initBackend } from '../functions/backend.ts';
 import { snackbars } from '../functions/snackbarqueue.ts';
 import { Homepagecontroller } from './Homepagecontroller.ts';
 
@@ -96,6 +97,29 @@ describe('Homepagecontroller', () => {
       gate.held[0].release();
       await older;
       expect(ids(home.findlist)).toEqual([2, 1]);
+    } finally {
+      gate.restore();
+    }
+  });
+
+  it('ends a fetch whose answer is held back in the offline state, and drops the late answer', async () => {
+    await file.backend.seed('lost', [post('lost', 1)]);
+    const home = new Homepagecontroller();
+    await home.getAlllostthings();
+    const short = () =>
+      initBackend(file.backend.url, file.backend.anonKey, { baseMs: 200, bytesPerSecond: 1e6 });
+    const gate = holdAnswers((url) => url.includes('/lostthings'), short);
+    const add = vi.spyOn(snackbars, 'add');
+    try {
+      await file.backend.seed('lost', [post('lost', 2)]);
+      await home.getAlllostthings();
+      expect(add).toHaveBeenCalledExactlyOnceWith('خطأ', 'تحقق من الاتصال بالانترنت', expect.any(String));
+      expect(home).toMatchObject({ lostloading: false, lostonline: false });
+      gate.held[0].release();
+      // The late answer (which holds post 2) reaches nothing.
+      await new Promise((settled) => setTimeout(settled, 50));
+      expect(ids(home.lostlist)).toEqual([1]);
+      expect(add).toHaveBeenCalledTimes(1);
     } finally {
       gate.restore();
     }

@@ -230,6 +230,31 @@ describe.each(twins)('the $board form', ({ board, make, nocategory, keys, folder
     expect(form.isloading).toBe(false);
   });
 
+  it('fails within its time limit when the upload gets no answer, and its late answer changes nothing', async () => {
+    const platform = await fakeplatform();
+    const { form, save } = make(platform);
+    await fill(form, platform);
+    await form.pickImage();
+    const upload = gate<void>();
+    const short = { ...world, connect: () => world.connect({ baseMs: 200, bytesPerSecond: 1e6 }) };
+    const holding = interceptRequests(short, (url) => url.includes('/storage/v1/object/'), upload.opened);
+    const add = vi.spyOn(snackbars, 'add');
+    const before = (await world.rows(board)).length;
+    const kept = formState(form);
+    try {
+      await save();
+      expect(add).toHaveBeenCalledExactlyOnceWith('خطأ', 'لا يوجد اتصال بالانترنت', '#F44336');
+      expect(form.isloading).toBe(false);
+      upload.open();
+      await new Promise((settled) => setTimeout(settled, 100));
+      expect(await world.rows(board)).toHaveLength(before);
+      expect(formState(form)).toEqual(kept);
+      expect(add).toHaveBeenCalledTimes(1);
+    } finally {
+      holding.restore();
+    }
+  });
+
   it('fails and inserts nothing when the picked photo cannot be compressed', async () => {
     const platform = await fakeplatform();
     platform.compression = 'fail';

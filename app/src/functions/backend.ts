@@ -4,6 +4,8 @@
 import { PostgrestClient } from '@supabase/postgrest-js';
 import type { StorageClient } from '@supabase/storage-js';
 import { photoBucket } from '../../../domain/boards.ts';
+import { requestTimeLimits } from '../constant/settings.ts';
+import { type RequestTimeLimits, timedFetch } from './timedfetch.ts';
 
 export type Row = Record<string, unknown>;
 export type Outcome<T> = { ok: true; data: T } | { ok: false; error: Error };
@@ -14,6 +16,8 @@ export const pageSize = 1000;
 interface Clients {
   endpoint: string;
   headers: Record<string, string>;
+  /** Every request of both clients goes through it: none may wait past its time limit. */
+  fetch: typeof fetch;
   rest: PostgrestClient;
   /** Created on the first upload: the storage client stays out of the first screen's download. */
   storage?: Promise<StorageClient>;
@@ -21,14 +25,20 @@ interface Clients {
 
 let clients: Clients | undefined;
 
-export function initBackend(endpoint: string, anonKey: string): void {
+export function initBackend(
+  endpoint: string,
+  anonKey: string,
+  limits: RequestTimeLimits = requestTimeLimits,
+): void {
   const base = endpoint.replace(/\/+$/, '');
   const headers = { apikey: anonKey, Authorization: `Bearer ${anonKey}` };
+  const limited = timedFetch(limits);
   clients = {
     endpoint: base,
-    // Nothing is retried: an offline phone must hear about it at once, not after 7 s of backoff.
     headers,
-    rest: new PostgrestClient(`${base}/rest/v1`, { headers, retry: false }),
+    fetch: limited,
+    // Nothing is retried: an offline phone must hear about it at once, not after 7 s of backoff.
+    rest: new PostgrestClient(`${base}/rest/v1`, { headers, retry: false, fetch: limited }),
   };
 }
 
@@ -40,7 +50,8 @@ function current(): Clients {
 function storageClient(): Promise<StorageClient> {
   const backend = current();
   backend.storage ??= import('@supabase/storage-js').then(
-    ({ StorageClient }) => new StorageClient(`${backend.endpoint}/storage/v1`, backend.headers),
+    ({ StorageClient }) =>
+      new StorageClient(`${backend.endpoint}/storage/v1`, backend.headers, backend.fetch),
     (error: unknown) => {
       // Offline before the code arrived: let the next upload try to load it again.
       backend.storage = undefined;

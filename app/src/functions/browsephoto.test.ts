@@ -9,38 +9,60 @@ const own = `${endpoint}/storage/v1/object/public/projectimages`;
 beforeAll(() => initBackend(`${endpoint}/`, 'anon'));
 
 describe('photoAddress', () => {
+  // Expected: the object name loaded from the current endpoint, or the placeholder.
   it.each([
-    ['a photo of the board folder', 'find', `${own}/findfolder/profile_1717000000000.jpg`, true],
-    ['a photo of the lost folder (its stored spelling)', 'lost', `${own}/lostfloder/profile_1.jpg`, true],
-    ['no photo', 'find', '', false],
-    ['another board’s folder', 'find', `${own}/lostfloder/profile_1.jpg`, false],
     [
-      'another host',
+      'a photo of the board folder',
       'find',
-      'https://tracker.example.com/storage/v1/object/public/projectimages/findfolder/a.jpg',
-      false,
+      `${own}/findfolder/profile_1717000000000.jpg`,
+      'profile_1717000000000.jpg',
     ],
     [
-      'a look-alike host',
+      'a photo of the lost folder (its stored spelling)',
+      'lost',
+      `${own}/lostfloder/profile_1.jpg`,
+      'profile_1.jpg',
+    ],
+    [
+      'a post made when the app ran on another address',
       'find',
-      `${endpoint}.evil.com/storage/v1/object/public/projectimages/findfolder/a.jpg`,
-      false,
+      'http://127.0.0.1:8080/storage/v1/object/public/projectimages/findfolder/profile_2.jpg',
+      'profile_2.jpg',
+    ],
+    [
+      'another host chosen by the writer: only the object path is kept',
+      'find',
+      'https://tracker.example.com/storage/v1/object/public/projectimages/findfolder/a.jpg',
+      'a.jpg',
+    ],
+    ['plain http to the project', 'find', `${own.replace('https', 'http')}/findfolder/a.jpg`, 'a.jpg'],
+    ['no photo', 'find', '', undefined],
+    ['another board’s folder', 'find', `${own}/lostfloder/profile_1.jpg`, undefined],
+    ['another bucket', 'find', `${endpoint}/storage/v1/object/public/other/findfolder/a.jpg`, undefined],
+    [
+      'not a public object',
+      'find',
+      `${endpoint}/storage/v1/object/projectimages/findfolder/a.jpg`,
+      undefined,
     ],
     [
       'a credentials trick',
       'find',
       `https://project.example.co@evil.com/storage/v1/object/public/projectimages/findfolder/a.jpg`,
-      false,
+      undefined,
     ],
-    ['plain http to the project', 'find', `${own.replace('https', 'http')}/findfolder/a.jpg`, false],
-    ['a climb out of the folder', 'find', `${own}/findfolder/../../../../rest/v1/findthings`, false],
-    ['an encoded separator', 'find', `${own}/findfolder/a%2F..%2Fb.jpg`, false],
-    ['a query string', 'find', `${own}/findfolder/a.jpg?x=1`, false],
-    ['the folder itself', 'find', `${own}/findfolder/`, false],
-    ['a script address', 'find', 'javascript:alert(1)', false],
-    ['not an address', 'find', 'profile_1.jpg', false],
-  ] as const)('%s', (_, board, imageurl, shown) => {
-    const expected = shown ? imageurl : boards[board].placeholder;
+    ['a climb out of the folder', 'find', `${own}/findfolder/../../../../rest/v1/findthings`, undefined],
+    ['an encoded separator', 'find', `${own}/findfolder/a%2F..%2Fb.jpg`, undefined],
+    ['a sub-path', 'find', `${own}/findfolder/x/a.jpg`, undefined],
+    ['a hidden name', 'find', `${own}/findfolder/.a.jpg`, undefined],
+    ['a query string', 'find', `${own}/findfolder/a.jpg?x=1`, undefined],
+    ['the folder itself', 'find', `${own}/findfolder/`, undefined],
+    ['a script address', 'find', 'javascript:alert(1)', undefined],
+    ['a file address', 'find', 'file:///storage/v1/object/public/projectimages/findfolder/a.jpg', undefined],
+    ['not an address', 'find', 'profile_1.jpg', undefined],
+  ] as const)('%s', (_, board, imageurl, name) => {
+    const folder = boards[board].folder;
+    const expected = name ? `${own}/${folder}/${name}` : boards[board].placeholder;
     expect(photoAddress({ imageurl }, boards[board])).toBe(expected);
   });
 

@@ -16,6 +16,7 @@ import './style/feedback.css';
 export default function Shell({ shown }: { shown: boolean }) {
   useEffect(() => {
     if (!shown) return;
+    window.__appShown = true;
     snackbars.release();
     const timer = setTimeout(removeSplash, fadeMs);
     return () => clearTimeout(timer);

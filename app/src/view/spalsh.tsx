@@ -12,6 +12,10 @@ declare global {
   interface Window {
     /** When index.html painted the splash (performance.now()). */
     __splashShownAt?: number;
+    /** Set once the main page is shown: later failures are the app's own to report. */
+    __appShown?: boolean;
+    /** index.html's note under the splash that this browser cannot run the app. */
+    __cannotStart?: () => void;
   }
 }
 

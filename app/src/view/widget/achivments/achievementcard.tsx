@@ -3,9 +3,10 @@
 import { memo } from 'react';
 import { categoryName } from '../../../../../domain/itemcategories.ts';
 import { Customtext } from '../../../constant/customtext.tsx';
+import { Photo } from '../../../constant/photo.tsx';
 import { Tetxtrich } from '../../../constant/tetxtrich.tsx';
 import type { Row } from '../../../functions/backend.ts';
-import { columnText, dateText, isStoredPhoto } from '../../../functions/browsephoto.ts';
+import { columnText, dateText, storedPhotoAddress } from '../../../functions/browsephoto.ts';
 import { Containernotimage } from './containernotimage.tsx';
 
 export const achievementblue = '#2196F3';
@@ -27,9 +28,10 @@ function Header({ row }: { row: Row }) {
     );
   }
   // An address outside the project's bucket is never fetched: the grey background shows instead.
+  const photo = storedPhotoAddress(address);
   return (
     <div className="achievementcard-photo">
-      {isStoredPhoto(address) && <img src={address} alt="" loading="lazy" decoding="async" />}
+      {photo && <Photo src={photo} lazy />}
       <span className="photo-marks">
         <span className="photo-idpill">
           <Customtext text={id} />

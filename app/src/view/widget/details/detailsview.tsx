@@ -7,6 +7,7 @@ import { observer } from 'mobx-react-lite';
 import { categoryName } from '../../../../../domain/itemcategories.ts';
 import { type BoardName, boards } from '../../../constant/boards.ts';
 import { Customtext } from '../../../constant/customtext.tsx';
+import { Photo } from '../../../constant/photo.tsx';
 import { Tetxtrich } from '../../../constant/tetxtrich.tsx';
 import { Homepagecontroller } from '../../../controller/Homepagecontroller.ts';
 import type { Row } from '../../../functions/backend.ts';
@@ -36,7 +37,7 @@ function Postdetails({ board: name, row }: { board: BoardName; row: Row }) {
   return (
     <div className="details-column" data-testid="details-post" data-postid={String(row.id)}>
       <div className="details-photo">
-        <img src={photoAddress(row, board)} alt="" decoding="async" />
+        <Photo src={photoAddress(row, board)} />
       </div>
       <div className="details-dateplace">
         <span>

@@ -1,5 +1,7 @@
 // The category chips above a board's list: "الكل" and the eleven categories, reading from right
-// to left. A tap selects the chip and runs the board's category query.
+// to left. A tap selects the chip and runs the board's category query. A strip is built afresh
+// whenever its board comes on screen; it comes back where the user left it, with the selected
+// chip in view.
 import AirplaneTicketIcon from '@mui/icons-material/AirplaneTicket';
 import AllOutIcon from '@mui/icons-material/AllOut';
 import BusinessCenterIcon from '@mui/icons-material/BusinessCenter';
@@ -13,7 +15,7 @@ import PaymentIcon from '@mui/icons-material/Payment';
 import PetsIcon from '@mui/icons-material/Pets';
 import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
 import { observer } from 'mobx-react-lite';
-import type { ComponentType } from 'react';
+import { type ComponentType, useLayoutEffect, useRef } from 'react';
 import { itemcategories } from '../../../../../domain/itemcategories.ts';
 import { type BoardName, boards } from '../../../constant/boards.ts';
 import { Customtext } from '../../../constant/customtext.tsx';
@@ -48,6 +50,7 @@ const Chip = observer(function Chip({ board, chip }: { board: BoardName; chip: n
       type="button"
       className="chip"
       aria-pressed={selected}
+      data-chip={chip}
       style={{ backgroundColor: tint }}
       onClick={() => void find(Searchcontroller).selectchip(board, chip)}
     >
@@ -57,9 +60,37 @@ const Chip = observer(function Chip({ board, chip }: { board: BoardName; chip: n
   );
 });
 
+/** Each board's strip position while the strip is off screen (a board or tab switch). */
+const stripscroll: Record<BoardName, number | undefined> = { find: undefined, lost: undefined };
+
+function isFullyVisible(strip: HTMLElement, chip: HTMLElement): boolean {
+  const outer = strip.getBoundingClientRect();
+  const inner = chip.getBoundingClientRect();
+  return inner.left >= outer.left - 1 && inner.right <= outer.right + 1;
+}
+
 function Chipstrip({ board }: { board: BoardName }) {
+  const strip = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = strip.current;
+    if (!element) return;
+    const saved = stripscroll[board];
+    if (saved !== undefined) element.scrollLeft = saved;
+    const chip = find(Homepagecontroller).chipOf(board);
+    const selected = element.querySelector<HTMLElement>(`[data-chip="${chip}"]`);
+    if (selected && !isFullyVisible(element, selected)) {
+      selected.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+    }
+  }, [board]);
   return (
-    <div className="chipstrip" data-testid={`chips-${board}`}>
+    <div
+      ref={strip}
+      className="chipstrip"
+      data-testid={`chips-${board}`}
+      onScroll={(event) => {
+        stripscroll[board] = event.currentTarget.scrollLeft;
+      }}
+    >
       {chiplabels.map((label, chip) => (
         <Chip key={label} board={board} chip={chip} />
       ))}

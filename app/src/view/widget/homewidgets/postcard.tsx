@@ -4,6 +4,7 @@ import { memo } from 'react';
 import { categoryName } from '../../../../../domain/itemcategories.ts';
 import { type BoardName, boards } from '../../../constant/boards.ts';
 import { Customtext } from '../../../constant/customtext.tsx';
+import { Photo } from '../../../constant/photo.tsx';
 import { Tetxtrich } from '../../../constant/tetxtrich.tsx';
 import { Homepagecontroller } from '../../../controller/Homepagecontroller.ts';
 import type { Row } from '../../../functions/backend.ts';
@@ -30,14 +31,7 @@ export const Postcard = memo(function Postcard({ board: name, row }: PostcardPro
           aria-label={`تفاصيل المنشور ${id}`}
           onClick={() => void opendetails(name, id)}
         >
-          <img
-            src={photoAddress(row, board)}
-            alt=""
-            loading="lazy"
-            decoding="async"
-            width="100%"
-            height={175}
-          />
+          <Photo src={photoAddress(row, board)} lazy />
           <span className="postcard-marks">
             <span className="postcard-id">
               <Customtext text={String(id)} />
