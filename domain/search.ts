@@ -1,4 +1,6 @@
-// The text search's filter, as the app sends it to PostgREST: one `or` tree of three ILIKE matches.
+// The text search's filter, as the app sends it to PostgREST: one `or` tree of ILIKE matches,
+// the three searched columns as written, then their folded spelling (domain/folding.ts).
+import { foldArabic } from './folding.ts';
 
 /**
  * Quotes a user's term for a PostgREST logic tree, wildcards on both sides. The term's own
@@ -16,17 +18,37 @@ export function quotedContains(term: string): string {
 /** The columns a text search looks in: governorate, poster's name and description. */
 export const searchColumns = ['city', 'name', 'details'] as const;
 
-/** The `or` filter (without its parentheses) that matches the term in any searched column. */
-export function textMatchFilter(term: string): string {
+/**
+ * The generated column holding the three searched columns folded, one per line. A board read
+ * never selects it; only the search filters on it.
+ */
+export const foldedColumn = 'foldedtext';
+
+/** The term as written, in any searched column: the three conditions without the folded one. */
+export function writtenMatchFilter(term: string): string {
   const value = quotedContains(term);
   return searchColumns.map((column) => `${column}.ilike.${value}`).join(',');
 }
 
-/** Whether a row matched by `textMatchFilter` holds the term itself, ignoring case. */
+/**
+ * The `or` filter (without its parentheses) that matches the term in any searched column, as
+ * written or in its folded spelling. A term of nothing but marks or tatweels folds to the empty
+ * text, which every row holds: it is then matched as written only.
+ */
+export function textMatchFilter(term: string): string {
+  const written = writtenMatchFilter(term);
+  const folded = foldArabic(term);
+  return folded === '' ? written : `${written},${foldedColumn}.ilike.${quotedContains(folded)}`;
+}
+
+/** Whether a row matched by `textMatchFilter` holds the term itself or its folding, ignoring case. */
 export function containsTerm(row: Readonly<Record<string, unknown>>, term: string): boolean {
   const wanted = term.toLowerCase();
+  const folded = foldArabic(term).toLowerCase();
   return searchColumns.some((column) => {
     const value = row[column];
-    return typeof value === 'string' && value.toLowerCase().includes(wanted);
+    if (typeof value !== 'string') return false;
+    if (value.toLowerCase().includes(wanted)) return true;
+    return folded !== '' && foldArabic(value).toLowerCase().includes(folded);
   });
 }

@@ -1,7 +1,8 @@
 // The requests the app sends, each twice: as HTTP to the backend (as the anonymous role, naming its
 // columns as the app does) and as the equivalent single SQL statement for the raw driver.
 import { boardTables, postColumns } from '../../domain/boards.ts';
-import { textMatchFilter } from '../../domain/search.ts';
+import { foldArabic } from '../../domain/folding.ts';
+import { foldedColumn, textMatchFilter, writtenMatchFilter } from '../../domain/search.ts';
 import { searchTerms } from './rows.ts';
 
 const columns = postColumns(boardTables.find).split(',');
@@ -51,15 +52,30 @@ export function categoryScenario(): Scenario {
   };
 }
 
-/** The app's search filter inside `or=(…)`; the direct SQL gets the same LIKE-escaped pattern. */
+const likeContains = (term: string) => `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+const writtenWhere = 'city ilike $1 or name ilike $1 or details ilike $1';
+
+/** The app's search filter inside `or=(…)`; the direct SQL gets the same LIKE-escaped patterns. */
 export function searchScenario(label: string, term: string): Scenario {
   const or = `(${textMatchFilter(term)})`;
   return {
     name: `search ${label} "${term}"`,
     method: 'GET',
     path: readPath({ or }),
-    sql: readSql('where city ilike $1 or name ilike $1 or details ilike $1'),
-    params: [`%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`],
+    sql: readSql(`where ${writtenWhere} or ${foldedColumn} ilike $2`),
+    params: [likeContains(term), likeContains(foldArabic(term))],
+  };
+}
+
+/** The search as it was before the folded column: the three columns as written only. */
+export function writtenSearchScenario(label: string, term: string): Scenario {
+  const or = `(${writtenMatchFilter(term)})`;
+  return {
+    name: `search ${label} "${term}", 3 conditions (no folding)`,
+    method: 'GET',
+    path: readPath({ or }),
+    sql: readSql(`where ${writtenWhere}`),
+    params: [likeContains(term)],
   };
 }
 
@@ -67,6 +83,7 @@ export function searchScenarios(): Scenario[] {
   return [
     searchScenario('3 Latin', searchTerms.latin3),
     searchScenario('3 Arabic', searchTerms.arabic3),
+    writtenSearchScenario('3 Arabic', searchTerms.arabic3),
     searchScenario('1 letter', searchTerms.one),
   ];
 }

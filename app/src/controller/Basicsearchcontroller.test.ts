@@ -69,6 +69,41 @@ describe('Basicsearchcontroller', () => {
     expect(search.isonline).toBe(true);
   });
 
+  describe('finds a word however its Arabic is spelled', () => {
+    const plain = { name: 'زيد', details: 'حقيبة', adress: 'ساحة المرجة' };
+    // [term, what a post holds (in its name or description), what another holds]
+    it.each([
+      ['احمد', { name: 'أحمد' }, { name: 'حمد' }],
+      ['أحمد', { name: 'احمد' }, { name: 'محمود' }],
+      ['مدرسه', { details: 'حقيبة مدرسة' }, { details: 'حقيبة مدرس' }],
+      ['مدرسة', { details: 'حقيبة مدرسه' }, { details: 'حقيبة مدرس' }],
+      ['مستشفي', { details: 'قرب مستشفى' }, { details: 'قرب مستوصف' }],
+      ['مستشفى', { details: 'قرب مستشفي' }, { details: 'قرب مستوصف' }],
+      ['محمد', { name: 'محمّد' }, { name: 'محمود' }],
+      ['سامر', { name: 'سـامر' }, { name: 'سمر' }],
+      ['5000', { details: 'مبلغ ٥٠٠٠ ليرة' }, { details: 'مبلغ 500 ليرة' }],
+      ['إبراهيم', { adress: 'حي ابراهيم', details: 'ابراهيم' }, { adress: 'حي ابراهيم' }],
+      ['أ*ب', { details: 'رمز ا*ب' }, { details: 'رمز اxب' }],
+      ['"احمد"', { details: 'قال "أحمد"' }, { details: 'أحمد' }],
+    ])('%j', async (term, holds, other) => {
+      await file.backend.seed('lost', [
+        post('lost', 1, { ...plain, ...other }),
+        post('lost', 2, { ...plain, ...holds }),
+      ]);
+      const search = new Basicsearchcontroller();
+      await search.basicsearchlost(term);
+      expect(ids(search.searchlist)).toEqual([2]);
+      expect(search.searchlist[0]).not.toHaveProperty('foldedtext');
+    });
+
+    it('never finds a word that is only in the address', async () => {
+      await file.backend.seed('find', [post('find', 1, { ...plain, adress: 'حي إبراهيم' })]);
+      const search = new Basicsearchcontroller();
+      await search.basicsearchfind('ابراهيم');
+      expect(search).toMatchObject({ searchlist: [], isonline: true });
+    });
+  });
+
   it('leaves the results empty, online and not loading when nothing matches', async () => {
     await file.backend.seed('find', [post('find', 1)]);
     const search = new Basicsearchcontroller();

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { foldArabic } from '../../../domain/folding.ts';
 import { textMatchFilter } from '../../../domain/search.ts';
 import type { HandlerRequest } from '../service.ts';
 import { RestError } from './errors.ts';
@@ -130,10 +131,16 @@ describe('logic trees', () => {
     ['everything at once', ' ,.:()"\\%_*حلب" '],
   ])('keeps a quoted search term with %s in one piece', (_, term) => {
     // The LIKE escapes arrive as sent; the app sends a `*` as `_`, since PostgREST would read it as `%`.
-    const pattern = `%${term.replace(/[\\%_]/g, (char) => `\\${char}`).replaceAll('*', '_')}%`;
-    const condition = (column: string) => cond(column, 'ilike', pattern);
+    const pattern = (text: string) =>
+      `%${text.replace(/[\\%_]/g, (char) => `\\${char}`).replaceAll('*', '_')}%`;
+    const condition = (column: string) => cond(column, 'ilike', pattern(term));
     expect(parse(`or=${encodeURIComponent(`(${textMatchFilter(term)})`)}`).filters).toEqual([
-      or(condition('city'), condition('name'), condition('details')),
+      or(
+        condition('city'),
+        condition('name'),
+        condition('details'),
+        cond('foldedtext', 'ilike', pattern(foldArabic(term))),
+      ),
     ]);
   });
 });

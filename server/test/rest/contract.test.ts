@@ -3,6 +3,7 @@
 import { PostgrestClient } from '@supabase/postgrest-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { validPost } from '../../../domain/fixtures.ts';
+import { foldArabic } from '../../../domain/folding.ts';
 import { textMatchFilter } from '../../../domain/search.ts';
 import { engineKinds } from '../support/engines.ts';
 import { startTestServer, type TestServer } from '../support/server.ts';
@@ -100,19 +101,24 @@ describe.each(engineKinds())('the app’s table calls on %s', (kind) => {
   // can be matched literally.
   const literalTerms = hostileTerms.filter((term) => !term.includes('*'));
 
-  it.each(literalTerms)('finds exactly the rows containing %j with the app’s search filter', async (term) => {
-    const { data, error } = await board().or(textMatchFilter(term));
-    expect(error).toBeNull();
-    const { data: all } = await operators.from('findthings').select('id,city,name,details').order('id', {
-      ascending: false,
-    });
-    const contains = (text: string) => text.toLowerCase().includes(term.toLowerCase());
-    const expected = (all ?? []).filter(
-      (row) => contains(row.city) || contains(row.name) || contains(row.details),
-    );
-    expect(data?.map((row) => row.id)).toEqual(expected.map((row) => row.id));
-    expect(expected.length).toBeGreaterThan(0);
-  });
+  it.each(literalTerms)(
+    'finds exactly the rows containing %j, as written or folded, with the app’s search filter',
+    async (term) => {
+      const { data, error } = await board().or(textMatchFilter(term));
+      expect(error).toBeNull();
+      const { data: all } = await operators.from('findthings').select('id,city,name,details').order('id', {
+        ascending: false,
+      });
+      const folded = foldArabic(term);
+      const contains = (text: string) =>
+        text.toLowerCase().includes(term.toLowerCase()) || foldArabic(text).includes(folded);
+      const expected = (all ?? []).filter(
+        (row) => contains(row.city) || contains(row.name) || contains(row.details),
+      );
+      expect(data?.map((row) => row.id)).toEqual(expected.map((row) => row.id));
+      expect(expected.length).toBeGreaterThan(0);
+    },
+  );
 
   it('reads a board in pages, newest first', async () => {
     const { data: first } = await board().limit(5);

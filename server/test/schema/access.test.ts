@@ -23,6 +23,7 @@ function postStatements(board: Board): Record<string, Statement> {
       `select id from ${table} where city ilike $1 or name ilike $1 or details ilike $1`,
       ['%أحم%'],
     ],
+    'search the folded column': [`select id, foldedtext from ${table} where foldedtext ilike $1`, ['%احمد%']],
     'take an id from the sequence': [`select nextval(pg_get_serial_sequence('${table}', 'id'))`],
     'filter on phone': [`select id from ${table} where phone = $1`, ['0933123456']],
     'insert the nine columns': [insert.sql, insert.params],
@@ -73,6 +74,7 @@ const postRules: [string, boolean, boolean][] = [
   ['read phone', false, true],
   ['read every column (*)', false, true],
   ['search the three text columns', true, true],
+  ['search the folded column', true, true],
   ['take an id from the sequence', false, true],
   ['filter on phone', false, true],
   ['insert the nine columns', true, true],
@@ -145,6 +147,17 @@ describe.each(engineKinds())('access on %s', (kind) => {
     it.each(cases(postRules))('%s: %s → allowed %s', (role, what, allowed) =>
       expectOutcome(role, postStatements(board)[what], allowed),
     );
+
+    it.each(publicRoles)('%s may read the folded column but never write it', async (role) => {
+      const table = boardTables[board].table;
+      const { rows } = await engine.query(
+        `select has_column_privilege($1, $2, 'foldedtext', 'SELECT') as reads,
+           has_column_privilege($1, $2, 'foldedtext', 'INSERT') as inserts,
+           has_column_privilege($1, $2, 'foldedtext', 'UPDATE') as updates`,
+        [role, table],
+      );
+      expect(rows).toEqual([{ reads: true, inserts: false, updates: false }]);
+    });
 
     it.each(publicRoles)('%s sees the posts the operators wrote', async (role) => {
       const outcome = await attemptAs(engine, role, `select name from ${boardTables[board].table}`);

@@ -165,6 +165,31 @@ describe('search screen', () => {
     expect(plain(await cards().first().innerText())).toContain('1-12-2024');
   });
 
+  it('finds a post whatever the spelling of its Arabic, and shows it as it was written', async () => {
+    await world.seed('lost', [
+      post('lost', 1, { name: 'أحمد', details: 'محفظة بنية' }),
+      post('lost', 2, { name: 'سـامر', details: 'حقيبة مدرسة' }),
+      post('lost', 3, { name: 'رنا', details: 'مبلغ ٥٠٠٠ ليرة', adress: 'حي أحمد' }),
+    ]);
+    await page.goto(world.url);
+    await openSearch();
+    await radio('مفقودات').check();
+    for (const [term, ids] of [
+      ['احمد', [1]],
+      ['مدرسه', [2]],
+      ['سامر', [2]],
+      ['5000', [3]],
+    ] as const) {
+      const answered = page.waitForResponse((response) => response.url().includes('or='));
+      await setText(term);
+      await answered;
+      await expect.poll(resultIds).toEqual(ids);
+    }
+    await setText('احمد');
+    await expect.poll(resultIds).toEqual([1]);
+    expect(plain(await cards().first().innerText())).toContain('صاحب الاعلان : أحمد');
+  });
+
   it('X empties field and results but keeps the board; the arrow forgets the board', async () => {
     await world.seed('lost', [post('lost', 1)]);
     const searches = searchesOf('lostthings');
