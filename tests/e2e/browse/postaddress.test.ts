@@ -130,6 +130,24 @@ describe('the share button', () => {
     expect(await page.locator('.snackbar').count()).toBe(0);
   });
 
+  it('closing the share sheet copies nothing and says nothing', async () => {
+    await page.context().addInitScript(() => {
+      Object.defineProperty(Navigator.prototype, 'share', {
+        configurable: true,
+        value: async () => {
+          (window as unknown as { __asked: boolean }).__asked = true;
+          throw new DOMException('Share canceled', 'AbortError');
+        },
+      });
+    });
+    await openPost();
+    await page.getByRole('button', { name: 'مشاركة المنشور' }).tap();
+    await page.waitForFunction(() => (window as unknown as { __asked?: boolean }).__asked === true);
+    // The snack bar of a copy would be queued at once; give the page a frame to show it.
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 100))));
+    expect(await page.locator('.snackbar').count()).toBe(0);
+  });
+
   it('without a share sheet copies the address and says so', async () => {
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: world.url });
     await page.context().addInitScript(() => {
