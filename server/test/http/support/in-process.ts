@@ -1,6 +1,5 @@
-// The front without a socket: `handle` over the backend's own service table (and link preview) and a
-// fresh database,
-// and `inject` to send it a request as a client would and read the answer whole.
+// The front without a socket: `handle` over the backend's own service table and link preview and a
+// fresh database, and `inject` to send it a request as a client would and read the answer whole.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
