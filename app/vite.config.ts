@@ -25,6 +25,7 @@ export const pwa = () =>
       lang: 'ar',
       dir: 'rtl',
       start_url: '/',
+      // Covers the posts' addresses (/post/find/42), so Android opens a shared link in the app.
       scope: '/',
       display: 'standalone',
       orientation: 'portrait',
@@ -39,6 +40,7 @@ export const pwa = () =>
     },
     workbox: {
       globPatterns: ['**/*.{js,css,html,woff2,png,jpg,json,webmanifest}'],
+      // Every page address, a post's included, opens the app, also offline.
       navigateFallback: 'index.html',
       // The API and stored objects always come from the network and are never cached: a storage
       // address opened as a page is never answered with the app, nor kept for later.

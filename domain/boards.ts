@@ -31,6 +31,12 @@ export const boardTables: Record<BoardName, BoardTable> = {
   },
 };
 
+/** The picture shown for a post without a photo: an asset of the app, relative to its base. */
+export const placeholderAsset: Record<BoardName, string> = {
+  find: 'assets/images/finds.jpg',
+  lost: 'assets/images/unnamed.png',
+};
+
 /** The storage bucket that holds every post's and achievement's photo. */
 export const photoBucket = 'projectimages';
 

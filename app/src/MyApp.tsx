@@ -3,13 +3,14 @@
 // is built as soon as its code has arrived, unseen beneath the splash, so its first answers are
 // already in when it fades in; snack bars wait until then.
 import { type ComponentType, startTransition, useCallback, useEffect, useState } from 'react';
+import type { PostAddress } from '../../domain/postaddress.ts';
 import { myBindings } from './binding.ts';
 import { snackbars } from './functions/snackbarqueue.ts';
 import { Spalsh } from './view/spalsh.tsx';
 
 export const title = 'Rediza VAZ,';
 
-type ShellComponent = ComponentType<{ shown: boolean }>;
+type ShellComponent = ComponentType<{ shown: boolean; openpost?: PostAddress }>;
 
 let shellCode: Promise<typeof import('./view/shell.tsx')> | undefined;
 
@@ -19,7 +20,8 @@ function loadShell() {
   return shellCode;
 }
 
-export function MyApp() {
+/** `openpost`: the post a shared link named, opened over the home tab once the main page shows. */
+export function MyApp({ openpost }: { openpost?: PostAddress }) {
   useState(() => {
     myBindings.dependencies();
     document.title = title;
@@ -48,7 +50,7 @@ export function MyApp() {
   return (
     <>
       {!splashDone && <Spalsh onDone={onSplashDone} animateAfter={loadShell()} />}
-      {Shell && <Shell shown={splashDone} />}
+      {Shell && <Shell shown={splashDone} openpost={openpost} />}
     </>
   );
 }

@@ -8,6 +8,7 @@ import { openEngine } from './engine/open.ts';
 import { parseTrustedProxies } from './http/client-address.ts';
 import { createFront, type FrontLimits } from './http/server.ts';
 import { appBuildDir } from './paths.ts';
+import { postPreview } from './preview/preview.ts';
 import { restBodyRefusals } from './rest/body-refusals.ts';
 import { reloadSchema } from './rest/catalog.ts';
 import { restHandler } from './rest/handler.ts';
@@ -33,6 +34,8 @@ export interface BackendOptions {
   trustedProxies?: string[];
   /** Time limits for slow clients and the connection cap; defaults where left out. */
   limits?: Partial<FrontLimits>;
+  /** Where the server is reached from outside (PUBLIC_URL), for link previews; else each request's Host. */
+  publicUrl?: string;
 }
 
 export interface Backend {
@@ -65,6 +68,9 @@ export const services: readonly Service[] = [
   },
 ];
 
+/** The link preview of a post's address, handed to the front beside the services. */
+export const preview = postPreview;
+
 /** How long requests in flight may take to finish once shutdown begins. */
 const shutdownGraceMs = 5000;
 
@@ -91,6 +97,8 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     log,
     trustedProxies,
     limits: options.limits,
+    preview,
+    publicUrl: options.publicUrl,
   });
   await new Promise<void>((done, fail) => {
     front.once('error', fail);

@@ -15,6 +15,8 @@ export interface Settings {
   trustedProxies: string[];
   /** Time limits for slow clients and the cap on connections, per server process. */
   limits: FrontLimits;
+  /** Where the server is reached from outside, e.g. https://board.example; link previews use it. */
+  publicUrl?: string;
 }
 
 function workerCount(env: NodeJS.ProcessEnv): number {
@@ -56,6 +58,22 @@ function frontLimits(env: NodeJS.ProcessEnv): FrontLimits {
   };
 }
 
+/** An http(s) origin with nothing after it: a preview joins its paths to it. */
+function publicUrl(env: NodeJS.ProcessEnv): string | undefined {
+  const text = env.PUBLIC_URL;
+  if (!text) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  const bare = url && /^https?:$/.test(url.protocol) && url.pathname === '/' && !url.search && !url.hash;
+  if (!url || !bare || url.username || url.password)
+    throw new Error(`PUBLIC_URL must be an http or https origin such as https://board.example, not ${text}`);
+  return url.origin;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
@@ -69,5 +87,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     workers: workerCount(env),
     trustedProxies: trustedProxies(env),
     limits: frontLimits(env),
+    publicUrl: publicUrl(env),
   };
 }

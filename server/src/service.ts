@@ -4,6 +4,7 @@
 // comes to the front as a `Service`: where it answers, the bodies it takes, what anyone may read.
 import type { IncomingHttpHeaders } from 'node:http';
 import type { Readable } from 'node:stream';
+import type { PostAddress } from '../../domain/postaddress.ts';
 import type { Engine } from './engine/engine.ts';
 
 export type Role = 'anon' | 'authenticated' | 'service_role' | (string & {});
@@ -58,3 +59,22 @@ export interface Service {
   isPublicRead?: (path: string) => boolean;
   refusals: BodyRefusals;
 }
+
+/** What a link preview says of a post, as plain text; the front escapes it into the page. */
+export interface PreviewCard {
+  title: string;
+  description: string;
+  /** The post's photo in this project's bucket, else the board's placeholder; absolute with `origin`. */
+  image: string;
+}
+
+/**
+ * A post as anyone may see it, for the link preview of its address; undefined when no such post
+ * is visible. `origin` is where this backend is reached (photo addresses are joined to it).
+ * Throws when the database fails.
+ */
+export type PostPreview = (
+  address: PostAddress,
+  origin: string,
+  context: HandlerContext,
+) => Promise<PreviewCard | undefined>;

@@ -1,7 +1,14 @@
 // The find and lost boards are one design; this table holds everything that differs between them.
 // Screens and controllers take a `Board` and read their names, texts and colours from here; the
 // database's names come from the shared board table.
-import { type BoardName, type BoardTable, boardTables, postColumns } from '../../../domain/boards.ts';
+import {
+  type BoardName,
+  type BoardTable,
+  boardTables,
+  placeholderAsset,
+  postColumns,
+} from '../../../domain/boards.ts';
+import { boardStatus } from '../../../domain/postsummary.ts';
 
 export type { BoardName };
 export { postColumns };
@@ -30,8 +37,8 @@ export const boards: Record<BoardName, Board> = {
   find: {
     ...boardTables.find,
     color: findGreen,
-    placeholder: 'assets/images/finds.jpg',
-    status: 'موجود',
+    placeholder: placeholderAsset.find,
+    status: boardStatus.find,
     cardCategoryLabel: 'نوع الموجودات : ',
     detailsDateLabel: 'تاريخ الايجاد : ',
     detailsRewardLabel: ' المكافأة المطلوبة : ',
@@ -41,8 +48,8 @@ export const boards: Record<BoardName, Board> = {
   lost: {
     ...boardTables.lost,
     color: basic,
-    placeholder: 'assets/images/unnamed.png',
-    status: 'مفقود',
+    placeholder: placeholderAsset.lost,
+    status: boardStatus.lost,
     cardCategoryLabel: 'نوع المفقودات : ',
     detailsDateLabel: 'تاريخ الفقد : ',
     detailsRewardLabel: ' المكافأة المعلنة : ',

@@ -1,9 +1,12 @@
 // One post fetched by its identifier for a details screen. Each board's details controller is this
 // design with its board's table.
 import { actionBound, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { postPath } from '../../../domain/postaddress.ts';
+import { postSummary } from '../../../domain/postsummary.ts';
 import { type Board, postColumns } from '../constant/boards.ts';
-import { red } from '../constant/colors.ts';
+import { green, red } from '../constant/colors.ts';
 import { debuglog } from '../platform/debuglog.ts';
+import { copytext, sharesheet } from '../platform/sharesheet.ts';
 import { addsnackbar } from './addsnackbar.ts';
 import { type Row, readRows } from './backend.ts';
 import { showdialogfunction } from './showdialog.tsx';
@@ -23,6 +26,7 @@ export class PostDetails {
       detailsrows: observableRef,
       isonline: observable,
       openpost: actionBound,
+      sharepost: actionBound,
       fetchPost: actionBound,
     });
   }
@@ -39,6 +43,31 @@ export class PostDetails {
   /** The row the details screen shows, if the last successful fetch found one. */
   get post(): Row | undefined {
     return this.detailsrows[0];
+  }
+
+  /**
+   * The share button: the phone's share sheet with the post's board, category, governorate, date
+   * and address; without a sheet the address goes to the clipboard and a snack bar says so. The
+   * poster's name and phone number are never shared.
+   */
+  async sharepost(): Promise<void> {
+    const row = this.post;
+    if (!row) return;
+    const { title, description } = postSummary(this.board, row);
+    const url = postLink(this.board.name, Number(row.id));
+    try {
+      const shown = await sharesheet({ title, text: [title, description].filter(Boolean).join('\n'), url });
+      if (shown !== 'unavailable') return;
+    } catch (error) {
+      debuglog('share sheet failed; copying the link instead', error);
+    }
+    try {
+      await copytext(url);
+      addsnackbar('تم نسخ الرابط', 'الصق الرابط في أي محادثة لمشاركة المنشور', green);
+    } catch (error) {
+      debuglog('copying the link failed', error);
+      addsnackbar('تعذر نسخ الرابط', url, red);
+    }
   }
 
   /** Never raises; a failure clears `isonline` and tells the user. */
@@ -59,4 +88,9 @@ export class PostDetails {
       addsnackbar('لا انترنت', '... لا يوجد اتصال بالانترنت', red);
     });
   }
+}
+
+/** The address that opens a post from anywhere: this app's origin and base, then the post's path. */
+export function postLink(board: Board['name'], id: number): string {
+  return new URL(postPath({ board, id }).slice(1), `${location.origin}${import.meta.env.BASE_URL}`).href;
 }

@@ -20,6 +20,14 @@ class FakeHistory {
     return this.entries.length;
   }
 
+  /** Addresses the page was moved to in place, by replaceState. */
+  replaced: string[] = [];
+
+  replaceState(state: unknown, _title: string, url: string): void {
+    this.entries[this.index] = structuredClone(state);
+    this.replaced.push(url);
+  }
+
   pushState(state: unknown): void {
     this.entries = [...this.entries.slice(0, this.index + 1), structuredClone(state)];
     this.index++;
@@ -147,5 +155,56 @@ describe('pushed screens and the history', () => {
     // The dialog's entry is still there (the back never happened): the details go on top of it.
     expect(browser.entries).toEqual([null, { appDepth: 1 }, { appDepth: 2 }]);
     expect(details.isOpen).toBe(true);
+  });
+});
+
+describe('the address the app was opened at', () => {
+  const long = `/post/find/${'9'.repeat(5000)}`;
+  // What a browser hands over as location.pathname: anything outside the URL's safe set is escaped.
+  const hostile = `/post/find/${encodeURI('42"><script>alert(1)</script>')}`;
+  it.each([
+    ['a find post', '/post/find/42', { board: 'find', id: 42 }],
+    ['a lost post', '/post/lost/17', { board: 'lost', id: 17 }],
+    ['a post with a trailing slash', '/post/lost/17/', { board: 'lost', id: 17 }],
+    [
+      'a post that may no longer exist (its screen says so)',
+      '/post/find/9007199254740991',
+      {
+        board: 'find',
+        id: 9007199254740991,
+      },
+    ],
+    ['an unknown board', '/post/boat/3', undefined],
+    ['a board in capitals', '/post/Find/3', undefined],
+    ['identifier 0', '/post/find/0', undefined],
+    ['a leading zero', '/post/find/042', undefined],
+    ['a fraction', '/post/find/4.2', undefined],
+    ['a negative identifier', '/post/find/-4', undefined],
+    ['an identifier past the safe integers', '/post/find/9007199254740993', undefined],
+    ['a very long identifier', long, undefined],
+    ['hostile characters', hostile, undefined],
+    ['an escaped separator', '/post/find/42%2F7', undefined],
+    ['an extra part', '/post/find/42/7', undefined],
+    ['no identifier', '/post/find', undefined],
+    ['the bare prefix', '/post', undefined],
+  ])('%s (%s) opens %o over the home address', (_name, path, opens) => {
+    vi.stubGlobal('location', { pathname: path });
+    browser.entries[0] = { kept: true };
+    expect(nav.startaddress('/')).toEqual(opens);
+    expect(browser.replaced).toEqual(['/']);
+    // In place: no entry to go back through, and the page's own state kept.
+    expect(browser.entries).toEqual([{ kept: true }]);
+  });
+
+  it.each(['/', '/index.html', '/posts/find/42', '/postfind/42'])('leaves %s alone', (path) => {
+    vi.stubGlobal('location', { pathname: path });
+    expect(nav.startaddress('/')).toBeUndefined();
+    expect(browser.replaced).toEqual([]);
+  });
+
+  it('reads the address below the app’s base', () => {
+    vi.stubGlobal('location', { pathname: '/board/post/lost/5' });
+    expect(nav.startaddress('/board/')).toEqual({ board: 'lost', id: 5 });
+    expect(browser.replaced).toEqual(['/board/']);
   });
 });

@@ -10,11 +10,13 @@
 //   Pushed.close()   → closes exactly that screen if it is still open; does nothing otherwise.
 //   Pushed.isOpen    → whether it is still open.
 //   pushedscreens    → the observable stack (drawn by `Pushedscreens` in the root).
+//   startaddress()   → at start-up: the post the app was opened at (a shared link), if any.
 //
 // A push made right after a close waits until the browser has finished going back, so the new
 // entry is not popped by the pending back.
 import { action, observable } from 'mobx';
 import type { ReactNode } from 'react';
+import { type PostAddress, parsePostPath } from '../../../domain/postaddress.ts';
 
 export type Transition = 'fade' | 'slideUp' | 'slideLeft' | 'none';
 
@@ -153,4 +155,18 @@ export function pop(): void {
   const top = open[open.length - 1];
   if (top) closeEntry(top);
   else history.back();
+}
+
+/**
+ * The post a shared link opened the app at, read once at start-up. A post address, and a
+ * malformed one, then become the home address in place (no new history entry): the post's
+ * screen is pushed over the home tab, so back returns to the home tab, and the page's own
+ * relative addresses resolve from the app's base again. Any other address is left as it is.
+ */
+export function startaddress(base: string = import.meta.env.BASE_URL): PostAddress | undefined {
+  if (!location.pathname.startsWith(base)) return undefined;
+  const parsed = parsePostPath(location.pathname.slice(base.length - 1));
+  if (parsed === undefined) return undefined;
+  history.replaceState(history.state, '', base);
+  return parsed === 'malformed' ? undefined : parsed;
 }

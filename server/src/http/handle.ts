@@ -3,7 +3,15 @@
 // or a refusal; every answer with CORS headers, gzip where it pays, and its length.
 import type { IncomingHttpHeaders } from 'node:http';
 import type { Readable } from 'node:stream';
-import type { Caller, HandlerContext, HandlerRequest, HandlerResponse, Service } from '../service.ts';
+import { postPathPrefix } from '../../../domain/postaddress.ts';
+import type {
+  Caller,
+  HandlerContext,
+  HandlerRequest,
+  HandlerResponse,
+  PostPreview,
+  Service,
+} from '../service.ts';
 import {
   BodyTimeout,
   BodyTooLarge,
@@ -17,6 +25,7 @@ import { headersWithClientAddress, parseTrustedProxies, type TrustedProxies } fr
 import { acceptsGzip, compress, worthCompressing } from './compress.ts';
 import { corsHeaders, preflightHeaders } from './cors.ts';
 import { admit } from './gateway.ts';
+import { previewPage } from './preview-page.ts';
 import { type StaticSite, serveStatic } from './static.ts';
 
 export interface FrontRequest {
@@ -51,6 +60,10 @@ export interface HandleOptions {
   trustedProxies?: TrustedProxies;
   /** Time for a request's body to arrive once its head has. */
   bodyTimeoutMs: number;
+  /** The card of a post's link preview, answered on the post's address with the app's page. */
+  preview?: PostPreview;
+  /** Where this backend is reached from outside, for the preview's absolute addresses. */
+  publicUrl?: string;
 }
 
 type Answer = HandlerResponse & { close?: boolean };
@@ -155,6 +168,8 @@ async function route(request: FrontRequest, options: HandleOptions): Promise<Ans
   }
   if (request.method !== 'GET' && request.method !== 'HEAD')
     return json(405, { message: 'Method Not Allowed' });
+  if (url.pathname === '/post' || url.pathname.startsWith(postPathPrefix))
+    return previewPage(url.pathname, request.headers, options);
   return serveStatic(options.site, url.pathname, firstHeader(request.headers['if-none-match']));
 }
 

@@ -113,12 +113,22 @@ function configScript(config: Record<string, string>): string {
   return `<script>window.__APP_CONFIG__=${json}</script>`;
 }
 
-async function indexPage(site: StaticSite): Promise<HandlerResponse> {
+/**
+ * The app's page. `head` is markup written after the settings script (a link preview's tags); it
+ * must be escaped already, and holds no script, so the page's script hashes stay its own.
+ */
+export async function indexPage(
+  site: StaticSite,
+  { head = '', status = 200 }: { head?: string; status?: number } = {},
+): Promise<HandlerResponse> {
   const file = await fileAt(join(site.dir, 'index.html'));
   if (!file) return placeholderPage();
-  const html = (await readFile(file.path, 'utf8')).replace(configMarker, configScript(site.appConfig));
+  const html = (await readFile(file.path, 'utf8')).replace(
+    configMarker,
+    () => configScript(site.appConfig) + head,
+  );
   return {
-    status: 200,
+    status,
     headers: {
       'Content-Type': types['.html'],
       'Cache-Control': 'no-cache',

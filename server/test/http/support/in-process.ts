@@ -1,11 +1,11 @@
-// The front without a socket: `handle` over the backend's own service table and a fresh database,
-// and `inject` to send it a request as a client would and read the answer whole.
+// The front without a socket: `handle` over the backend's own service table and link preview and a
+// fresh database, and `inject` to send it a request as a client would and read the answer whole.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { keysFromSecret } from '../../../src/auth/keys.ts';
-import { services } from '../../../src/backend.ts';
+import { preview, services } from '../../../src/backend.ts';
 import type { Engine } from '../../../src/engine/engine.ts';
 import { createHandle, type Handle, type HandleOptions } from '../../../src/http/handle.ts';
 import { defaultFrontLimits } from '../../../src/http/server.ts';
@@ -37,6 +37,7 @@ export async function openInProcessFront(options: {
     site: { dir: options.staticDir ?? join(dataDir, 'no-app'), appConfig: { anonKey: keys.anonKey } },
     log: () => {},
     bodyTimeoutMs: defaultFrontLimits.bodyTimeoutMs,
+    preview,
   };
   return {
     handle: createHandle(base),

@@ -2,6 +2,7 @@
 // Both boards' details screens are this design; the board table gives their differences.
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ReportGmailerrorredIcon from '@mui/icons-material/ReportGmailerrorred';
+import ShareIcon from '@mui/icons-material/Share';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
 import { observer } from 'mobx-react-lite';
 import { categoryName } from '../../../../../domain/itemcategories.ts';
@@ -87,6 +88,7 @@ export const Detailsview = observer(function Detailsview({
   details: PostDetails;
 }) {
   const post = details.post;
+  const shown = details.isonline && post !== undefined;
   let body = <Message icon="offline" text="لا يتوفر اتصال بالانترنت" />;
   if (details.isonline) {
     body = post ? (
@@ -102,6 +104,16 @@ export const Detailsview = observer(function Detailsview({
           <ArrowBackIcon />
         </button>
         <h1>التفاصيل</h1>
+        {shown && (
+          <button
+            type="button"
+            className="iconbutton details-share"
+            aria-label="مشاركة المنشور"
+            onClick={() => void details.sharepost()}
+          >
+            <ShareIcon />
+          </button>
+        )}
       </header>
       <div className="details-body">{body}</div>
     </div>

@@ -1,0 +1,26 @@
+// PUBLIC_URL: the origin link previews write; anything that is not a bare http(s) origin stops the
+// start with a clear message rather than writing odd addresses into every card.
+import { describe, expect, it } from 'vitest';
+import { readSettings } from './config.ts';
+
+describe('PUBLIC_URL', () => {
+  it.each([
+    [undefined, undefined],
+    ['', undefined],
+    ['https://board.example', 'https://board.example'],
+    ['https://board.example/', 'https://board.example'],
+    ['http://192.168.1.20:8080', 'http://192.168.1.20:8080'],
+  ])('%s gives the origin %s', (value, origin) => {
+    expect(readSettings({ PUBLIC_URL: value }).publicUrl).toBe(origin);
+  });
+
+  it.each([
+    'board.example',
+    'ftp://board.example',
+    'https://board.example/app',
+    'https://board.example/?x=1',
+    'https://user:pw@board.example',
+  ])('refuses %s', (value) => {
+    expect(() => readSettings({ PUBLIC_URL: value })).toThrow(/PUBLIC_URL must be an http or https origin/);
+  });
+});
