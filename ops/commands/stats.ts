@@ -55,7 +55,9 @@ export const stats: Command = {
     const rows = [
       ['', ...boardNames],
       row('all posts', (board) => board.total),
+      ['by category'],
       ...itemcategories.map((name, n) => row(name, (board) => board.categories[n].count)),
+      ['by governorate'],
       ...governorates.map((name, n) => row(name, (board) => board.governorates[n].count)),
     ];
     for (const line of columns(rows)) print(line);
