@@ -1,8 +1,8 @@
 // The schema cache: tables of schema public with their columns and column types, and its functions
-// with their arguments (function-catalog.ts). It is loaded once
-// per engine (at start, after the migrations) and again only when the operators ask for it: a
-// request naming a table or column the cache does not know is an error, never a reason to read
-// pg_catalog, so no caller can make the server re-read it.
+// with their arguments (function-catalog.ts). It is loaded once per engine (at start, after the
+// migrations) and again only when the operators ask for it: a request naming a table, column or
+// function the cache does not know is an error, never a reason to read pg_catalog, so no caller can
+// make the server re-read it.
 import type { Engine } from '../engine/engine.ts';
 import { type FunctionInfo, functionsFrom, functionsSql } from './function-catalog.ts';
 
