@@ -11,7 +11,12 @@ export interface Keys {
   serviceKey: string;
 }
 
-const secretFile = 'jwt-secret';
+/** The file beside the data that holds the generated secret. */
+export const secretFile = 'jwt-secret';
+/** A fixed issue time keeps the keys the same across restarts, so installed apps keep working. */
+export const keysIssuedAt = 1_700_000_000;
+/** The shortest secret that signs keys. */
+export const minSecretLength = 32;
 /** Keys last as long as a hosted project's legacy keys: about ten years. */
 const lifetimeSeconds = 10 * 365 * 24 * 3600;
 
@@ -19,7 +24,7 @@ async function storedSecret(dataDir: string): Promise<string> {
   const path = join(dataDir, secretFile);
   try {
     const text = (await readFile(path, 'utf8')).trim();
-    if (text.length >= 32) return text;
+    if (text.length >= minSecretLength) return text;
     throw new Error(`${path} holds a secret shorter than 32 characters; delete it or set JWT_SECRET`);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
@@ -47,7 +52,6 @@ export function keysFromSecret(secret: string, issuedAt = Math.floor(Date.now() 
 
 export async function loadKeys(dataDir: string, configured: string | undefined): Promise<Keys> {
   const secret = configured || (await storedSecret(dataDir));
-  if (secret.length < 32) throw new Error('JWT_SECRET must be at least 32 characters long');
-  // A fixed issue time keeps the keys the same across restarts, so installed apps keep working.
-  return keysFromSecret(secret, 1_700_000_000);
+  if (secret.length < minSecretLength) throw new Error('JWT_SECRET must be at least 32 characters long');
+  return keysFromSecret(secret, keysIssuedAt);
 }

@@ -1,8 +1,10 @@
-// The schema cache: tables of schema public with their columns and column types. It is loaded once
-// per engine (at start, after the migrations) and again only when the operators ask for it: a
-// request naming a table or column the cache does not know is an error, never a reason to read
-// pg_catalog, so no caller can make the server re-read it.
+// The schema cache: tables of schema public with their columns and column types, and its functions
+// with their arguments (function-catalog.ts). It is loaded once per engine (at start, after the
+// migrations) and again only when the operators ask for it: a request naming a table, column or
+// function the cache does not know is an error, never a reason to read pg_catalog, so no caller can
+// make the server re-read it.
 import type { Engine } from '../engine/engine.ts';
+import { type FunctionInfo, functionsFrom, functionsSql } from './function-catalog.ts';
 
 export interface ColumnInfo {
   /** The SQL type as PostgreSQL spells it (`format_type`), with its modifier: `character varying(20)`. */
@@ -17,9 +19,13 @@ export interface TableInfo {
   columns: Map<string, ColumnInfo>;
 }
 
-export type Catalog = Map<string, TableInfo>;
+export interface Catalog {
+  tables: Map<string, TableInfo>;
+  /** Function name → its overloads. */
+  functions: Map<string, FunctionInfo[]>;
+}
 
-const catalogSql = `
+const tablesSql = `
   select c.relname as table_name, a.attname as column_name, format_type(a.atttypid, a.atttypmod) as column_type,
     format_type(a.atttypid, null) as base_type
   from pg_catalog.pg_class c
@@ -29,6 +35,10 @@ const catalogSql = `
     and a.attnum > 0 and not a.attisdropped
   order by c.relname, a.attnum`;
 
+// One statement for the whole cache, so that tables and functions are read from the same snapshot.
+const catalogSql = `select (select coalesce(json_agg(t), '[]')::text from (${tablesSql}) t) as tables,
+  (${functionsSql}) as functions`;
+
 interface CatalogRow {
   table_name: string;
   column_name: string;
@@ -36,18 +46,22 @@ interface CatalogRow {
   base_type: string;
 }
 
-async function loadCatalog(engine: Engine): Promise<Catalog> {
-  const { rows } = await engine.query<CatalogRow>(catalogSql);
-  const catalog: Catalog = new Map();
-  for (const row of rows) {
-    let table = catalog.get(row.table_name);
+function tablesFrom(json: string): Map<string, TableInfo> {
+  const tables = new Map<string, TableInfo>();
+  for (const row of JSON.parse(json) as CatalogRow[]) {
+    let table = tables.get(row.table_name);
     if (!table) {
       table = { name: row.table_name, columns: new Map() };
-      catalog.set(row.table_name, table);
+      tables.set(row.table_name, table);
     }
     table.columns.set(row.column_name, { type: row.column_type, baseType: row.base_type });
   }
-  return catalog;
+  return tables;
+}
+
+async function loadCatalog(engine: Engine): Promise<Catalog> {
+  const { rows } = await engine.query<{ tables: string; functions: string }>(catalogSql);
+  return { tables: tablesFrom(rows[0].tables), functions: functionsFrom(rows[0].functions) };
 }
 
 const cached = new WeakMap<Engine, Promise<Catalog>>();

@@ -10,7 +10,7 @@ import type { ApiRequest, Filter, OrderTerm, Range, SelectItem } from './types.t
 
 const logicKeys = new Set(['or', 'and', 'not.or', 'not.and']);
 
-interface QueryParts {
+export interface QueryParts {
   select: SelectItem[];
   order: OrderTerm[];
   filters: Filter[];
@@ -60,7 +60,8 @@ export function parseRequest(request: HandlerRequest): ApiRequest {
   }
 }
 
-function parseQuery(query: URLSearchParams, table: string): QueryParts {
+/** The query string's select, order, range and filters; `table` names the resource in messages. */
+export function parseQuery(query: URLSearchParams, table: string): QueryParts {
   const parts: QueryParts = { select: [{ kind: 'all' }], order: [], filters: [], range: { offset: 0 } };
   const seen = new Set<string>();
   for (const [key, value] of query) {
@@ -119,7 +120,7 @@ function applyOffset(range: Range, value: string): Range {
 }
 
 /** The rows both the query's limit/offset and a Range header allow. */
-function narrowRange(range: Range, header: { lower: number; upper?: number } | undefined): Range {
+export function narrowRange(range: Range, header: { lower: number; upper?: number } | undefined): Range {
   if (!header) return range;
   const offset = Math.max(range.offset, header.lower);
   const uppers = [header.upper, range.limit === undefined ? undefined : range.offset + range.limit - 1];

@@ -30,7 +30,7 @@ function payloadColumns(request: ApiRequest): string[] {
 export function planRequest(schema: Catalog, request: ApiRequest): Plan {
   const queried = queriedColumns(request);
   const payload = payloadColumns(request);
-  const info = schema.get(request.table);
+  const info = schema.tables.get(request.table);
   if (!info) throw restErrors.unknownTable(request.table);
   const unknownKey = payload.find((column) => !info.columns.has(column));
   if (unknownKey !== undefined) throw restErrors.unknownColumnInBody(unknownKey, info.name);

@@ -20,7 +20,7 @@ export function quoteIdentifier(name: string): string {
   return `"${name.replaceAll('"', '""')}"`;
 }
 
-class Params {
+export class Params {
   readonly values: string[] = [];
   add(value: string): string {
     this.values.push(value);
@@ -39,8 +39,11 @@ function selectList(items: SelectItem[], table: string): string {
 }
 
 /** Where a statement's filters are written: the quoted table, its column types, the parameters. */
-interface Target {
+export interface Target {
+  /** The name columns are qualified with. */
   table: string;
+  /** What a read selects from: the table itself, or a function call named `table`. */
+  from: string;
   info: TableInfo;
   params: Params;
 }
@@ -109,15 +112,15 @@ function bodyExpression(singular: boolean, select: SelectItem[]): string {
     : `coalesce(json_agg(_pgrst_t), '[]')::text`;
 }
 
-function readStatement(plan: Extract<Plan, { action: 'read' }>, target: Target): Statement {
-  const { table, params } = target;
+export function readStatement(plan: Extract<Plan, { action: 'read' }>, target: Target): Statement {
+  const { table, from, params } = target;
   const where = whereClause(plan.filters, target);
   const limit =
     plan.range.limit === undefined ? '' : ` limit ${params.add(String(plan.range.limit))}::bigint`;
   const offset = plan.range.offset === 0 ? '' : ` offset ${params.add(String(plan.range.offset))}::bigint`;
   const total =
-    plan.preferences.count === undefined ? '' : `, (select count(*) from ${table}${where}) as total`;
-  const rows = `select ${selectList(plan.select, table)} from ${table}${where}${orderClause(plan.order, table)}${limit}${offset}`;
+    plan.preferences.count === undefined ? '' : `, (select count(*) from ${from}${where}) as total`;
+  const rows = `select ${selectList(plan.select, table)} from ${from}${where}${orderClause(plan.order, table)}${limit}${offset}`;
   const body = plan.headOnly ? `''` : bodyExpression(plan.singular, plan.select);
   return {
     sql: `select ${body} as body, count(*) as page_total${total} from (${rows}) _pgrst_t`,
@@ -174,8 +177,10 @@ function mutationStatement(plan: Exclude<Plan, { action: 'read' }>, target: Targ
 }
 
 export function buildStatement(plan: Plan): Statement {
+  const table = `"public".${quoteIdentifier(plan.info.name)}`;
   const target: Target = {
-    table: `"public".${quoteIdentifier(plan.info.name)}`,
+    table,
+    from: table,
     info: plan.info,
     params: new Params(),
   };

@@ -1,5 +1,6 @@
 // The schema cache is read at start, after the migrations, and again only when the operators ask:
-// whatever an anonymous caller names, the server never reads pg_catalog for it.
+// whatever an anonymous caller names (table, column or function), the server never reads pg_catalog
+// for it.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -91,6 +92,9 @@ describe.each(engineKinds())('schema cache on %s', (kind) => {
       ['findthings?select=id&order=nosuch', {}, 400, '42703'],
       ['nosuchtable?select=id', {}, 404, 'PGRST205'],
       ['findthings', { method: 'POST', body: JSON.stringify({ nosuch: 1 }) }, 400, 'PGRST204'],
+      ['rpc/nosuch', { method: 'POST', body: '{}' }, 404, 'PGRST202'],
+      ['rpc/likely_matches', { method: 'POST', body: JSON.stringify({ nosuch: 1 }) }, 404, 'PGRST202'],
+      ['rpc/likely_matches', { method: 'POST', body: '{}' }, 401, '42501'],
     ];
     for (let round = 0; round < 3; round++) {
       for (const [target, init, status, code] of cases) {

@@ -1,0 +1,34 @@
+// `post find|lost <id>`: the whole post, phone included, for relaying a contact.
+import { boardTables } from '../../domain/boards.ts';
+import { boardOf, noMoreWords, onlyOptions, postIdOf } from '../args.ts';
+import { columns, text } from '../output.ts';
+import { categoryOf, readPost } from '../posts.ts';
+import type { Command } from './command.ts';
+
+export const post: Command = {
+  usage: 'post find|lost <id>',
+  summary: 'the whole post, phone number included (to relay a contact)',
+  async run({ words, options, clients, print }) {
+    const board = boardOf(words[0]);
+    const id = postIdOf(words[1]);
+    noMoreWords(words, 2);
+    onlyOptions(options, []);
+    const row = await readPost(clients, board, id);
+    if (options.json) return print(JSON.stringify(row, null, 2));
+    const names = boardTables[board];
+    const lines: [string, string][] = [
+      ['id', text(row.id)],
+      ['category', categoryOf(board, row)],
+      ['date', text(row[names.dateColumn])],
+      ['city', text(row.city)],
+      ['adress', text(row.adress)],
+      ['details', text(row.details)],
+      ['name', text(row.name)],
+      ['phone', text(row.phone)],
+      ['mony', text(row.mony)],
+      ['imageurl', text(row.imageurl)],
+    ];
+    print(`${board} post ${id}`);
+    for (const line of columns(lines)) print(`  ${line}`);
+  },
+};
