@@ -96,7 +96,18 @@ export async function freePort(): Promise<number> {
 }
 
 export async function startChild(options: ChildOptions): Promise<ChildServer> {
-  const port = options.port ?? (await freePort());
+  if (options.port !== undefined) return startChildOn(options.port, options);
+  // A port free a moment ago may be taken by another test's process before this one listens on it.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startChildOn(await freePort(), options);
+    } catch (error) {
+      if (attempt === 3 || !String(error).includes('EADDRINUSE')) throw error;
+    }
+  }
+}
+
+async function startChildOn(port: number, options: ChildOptions): Promise<ChildServer> {
   // node itself, no wrapper: a signal or kill -9 hits the server.
   const child = spawn(process.execPath, [await bundledEntry()], {
     cwd: repoRoot,
