@@ -2,10 +2,14 @@
 // runs. PGlite ignores statement_timeout and cannot be interrupted, so a statement past its
 // role's limit is stopped by ending the worker; a new worker reopens the data folder (committed
 // rows are in its log) and the requests waiting behind it run there.
+import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import {
+  type BatchOptions,
+  batchInTransaction,
   databaseError,
   type Engine,
+  type Statement,
   statementTimeoutError,
   type Transaction,
   type TransactionOptions,
@@ -19,6 +23,7 @@ import {
   type WorkerSettings,
 } from './pglite-protocol.ts';
 import { roleLimitLookup } from './role-limits.ts';
+import { groupFlusher, type LogPosition } from './wal-flush.ts';
 
 type Call = Request extends infer R ? (R extends Request ? Omit<R, 'id'> : never) : never;
 
@@ -147,7 +152,12 @@ class ThreadEngine implements Engine {
     query: async (sql, params) => (await this.thread()).call({ kind: 'query', sql, params }) as never,
   });
 
-  constructor(private readonly dataDir: string) {}
+  /** Flushed from this thread, so a worker stopped meanwhile does not take the flush with it. */
+  private readonly flushLog: (position: LogPosition) => Promise<void>;
+
+  constructor(private readonly dataDir: string) {
+    this.flushLog = groupFlusher(join(dataDir, 'pg_wal'));
+  }
 
   async start(loadDataDir?: Blob): Promise<void> {
     this.current = this.spawn(loadDataDir);
@@ -164,28 +174,40 @@ class ThreadEngine implements Engine {
     await this.lock.run(async () => (await this.thread()).call({ kind: 'exec', sql }));
   }
 
+  /** The next transaction starts as soon as this one has committed; its caller waits for the flush. */
   async transaction<T>(fn: (tx: Transaction) => Promise<T>, options?: TransactionOptions): Promise<T> {
-    return this.lock.run(async () => {
-      const limitMs = await this.limitOf(options?.role);
-      const thread = await this.thread();
-      await thread.call({ kind: 'begin' });
-      const tx: Transaction = {
-        query: (sql, params) => thread.call({ kind: 'query', sql, params }, limitMs) as never,
-        exec: async (sql) => void (await thread.call({ kind: 'exec', sql }, limitMs)),
-      };
-      let value: T;
-      try {
-        value = await fn(tx);
-      } catch (error) {
-        // The worker reports an instance it had to repair; that error is the truer one.
-        if (thread.alive) await thread.call({ kind: 'rollback' });
-        throw error;
-      }
-      // A stopped statement whose error the function swallowed: the transaction is gone.
-      if (!thread.alive) throw abortedError();
-      await thread.call({ kind: 'commit' });
-      return value;
-    });
+    const [value, position] = await this.lock.run(() => this.committed(fn, options));
+    await this.flushLog(position);
+    return value;
+  }
+
+  batch<R>(statements: Statement[], options?: BatchOptions<R>) {
+    return batchInTransaction(this, statements, options);
+  }
+
+  private async committed<T>(
+    fn: (tx: Transaction) => Promise<T>,
+    options?: TransactionOptions,
+  ): Promise<[T, LogPosition]> {
+    const limitMs = await this.limitOf(options?.role);
+    const thread = await this.thread();
+    await thread.call({ kind: 'begin' });
+    const tx: Transaction = {
+      query: (sql, params) => thread.call({ kind: 'query', sql, params }, limitMs) as never,
+      exec: async (sql) => void (await thread.call({ kind: 'exec', sql }, limitMs)),
+    };
+    let value: T;
+    try {
+      value = await fn(tx);
+    } catch (error) {
+      // The worker reports an instance it had to repair; that error is the truer one.
+      if (thread.alive) await thread.call({ kind: 'rollback' });
+      throw error;
+    }
+    // A stopped statement whose error the function swallowed: the transaction is gone.
+    if (!thread.alive) throw abortedError();
+    const position = (await thread.call({ kind: 'commit' })) as LogPosition;
+    return [value, position];
   }
 
   close(): Promise<void> {

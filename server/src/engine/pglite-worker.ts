@@ -4,6 +4,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 import type { Engine, Transaction } from './engine.ts';
 import { openLocalPglite } from './pglite-local.ts';
 import { type Request, serializeError, type WorkerSettings } from './pglite-protocol.ts';
+import { logPositionSql } from './wal-flush.ts';
 
 class RollbackRequested extends Error {}
 
@@ -60,12 +61,18 @@ function serve(engine: Engine) {
         if (session) throw new Error('a transaction is already open on this worker');
         session = await begin(engine);
         return undefined;
-      case 'commit':
       case 'rollback': {
         const current = session;
         session = undefined;
-        if (current) await end(current, request.kind === 'commit');
+        if (current) await end(current, false);
         return undefined;
+      }
+      case 'commit': {
+        // Answers where the log ends: the server's thread flushes it before telling the caller.
+        const current = session;
+        session = undefined;
+        if (current) await end(current, true);
+        return (await engine.query(logPositionSql)).rows[0];
       }
       case 'close':
         return engine.close();
@@ -82,7 +89,7 @@ function serve(engine: Engine) {
 }
 
 const settings = workerData as WorkerSettings;
-openLocalPglite(settings.dataDir, { loadDataDir: settings.loadDataDir }).then(
+openLocalPglite(settings.dataDir, { loadDataDir: settings.loadDataDir, unflushed: true }).then(
   (engine) => {
     serve(engine);
     parentPort?.postMessage({ kind: 'ready' });
