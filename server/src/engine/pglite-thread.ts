@@ -6,9 +6,9 @@ import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import {
   type BatchOptions,
-  batchInTransaction,
   databaseError,
   type Engine,
+  type QueryResult,
   type Statement,
   statementTimeoutError,
   type Transaction,
@@ -16,6 +16,7 @@ import {
 } from './engine.ts';
 import { Lock } from './lock.ts';
 import {
+  type BatchAnswer,
   deserializeError,
   type Reply,
   type Request,
@@ -47,7 +48,10 @@ function abortedError() {
 /** One worker and the calls waiting for its answers; once stopped, every call fails at once. */
 class DatabaseThread {
   private readonly worker: Worker;
-  private readonly pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
+  private readonly pending = new Map<
+    number,
+    { resolve(value: unknown): void; reject(error: Error): void; restartTimer(): void }
+  >();
   private nextId = 1;
   /** What calls get once the worker is gone. */
   private stopped: Error | undefined;
@@ -86,9 +90,14 @@ class DatabaseThread {
     if (this.stopped) return Promise.reject(this.stopped);
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      const timer =
+      const startTimer = () =>
         limitMs === undefined ? undefined : setTimeout(() => this.stop(statementTimeoutError()), limitMs);
+      let timer = startTimer();
       this.pending.set(id, {
+        restartTimer: () => {
+          clearTimeout(timer);
+          timer = startTimer();
+        },
         resolve: (value) => {
           clearTimeout(timer);
           resolve(value);
@@ -123,6 +132,10 @@ class DatabaseThread {
   }
 
   private settle(reply: Reply): void {
+    if ('started' in reply) {
+      this.pending.get(reply.id)?.restartTimer();
+      return;
+    }
     const waiting = this.pending.get(reply.id);
     this.pending.delete(reply.id);
     if (reply.ok) waiting?.resolve(reply.value);
@@ -181,8 +194,31 @@ class ThreadEngine implements Engine {
     return value;
   }
 
-  batch<R>(statements: Statement[], options?: BatchOptions<R>) {
-    return batchInTransaction(this, statements, options);
+  /** One message to the worker (two with a check before the commit), then the flush. */
+  async batch<R>(statements: Statement[], options: BatchOptions<R> = {}): Promise<QueryResult<R>[]> {
+    const [results, position] = await this.lock.run(() => this.batchCommitted(statements, options));
+    await this.flushLog(position);
+    return results;
+  }
+
+  private async batchCommitted<R>(
+    statements: Statement[],
+    options: BatchOptions<R>,
+  ): Promise<[QueryResult<R>[], LogPosition]> {
+    const limitMs = await this.limitOf(options.role);
+    const thread = await this.thread();
+    const commit = !options.beforeCommit;
+    const answer = (await thread.call({ kind: 'batch', statements, commit }, limitMs)) as BatchAnswer;
+    const results = answer.results as QueryResult<R>[];
+    if (answer.position) return [results, answer.position];
+    try {
+      options.beforeCommit?.(results);
+    } catch (error) {
+      if (thread.alive) await thread.call({ kind: 'rollback' });
+      throw error;
+    }
+    if (!thread.alive) throw abortedError();
+    return [results, (await thread.call({ kind: 'commit' })) as LogPosition];
   }
 
   private async committed<T>(
