@@ -201,7 +201,12 @@ async function route(
   }
   if (request.method !== 'GET' && request.method !== 'HEAD')
     return json(405, { message: 'Method Not Allowed' });
-  return serveStatic(options.site, url.pathname, firstHeader(request.headers['if-none-match']));
+  return serveStatic(
+    options.site,
+    url.pathname,
+    firstHeader(request.headers['if-none-match']),
+    request.headers['accept-encoding'],
+  );
 }
 
 async function send(

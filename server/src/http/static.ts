@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
 import type { HandlerResponse } from '../service.ts';
+import { type AcceptEncoding, acceptsEncoding } from './compress.ts';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -96,9 +97,13 @@ function inside(dir: string, urlPath: string): string | undefined {
   return full === dir || full.startsWith(dir.endsWith(sep) ? dir : dir + sep) ? full : undefined;
 }
 
-async function fileAt(
-  path: string | undefined,
-): Promise<{ path: string; mtime: Date; size: number } | undefined> {
+interface FileInfo {
+  path: string;
+  mtime: Date;
+  size: number;
+}
+
+async function fileAt(path: string | undefined): Promise<FileInfo | undefined> {
   if (!path) return undefined;
   try {
     const info = await stat(path);
@@ -128,10 +133,35 @@ async function indexPage(site: StaticSite): Promise<HandlerResponse> {
   };
 }
 
+/** The build's compressed copies beside each text file, best first (app/tooling/precompress.ts). */
+const copies = [
+  { coding: 'br', suffix: '.br' },
+  { coding: 'gzip', suffix: '.gz' },
+] as const;
+
+interface Representation {
+  file: FileInfo;
+  coding?: (typeof copies)[number]['coding'];
+  /** Whether other encodings of the file exist, so caches must key on Accept-Encoding. */
+  varies: boolean;
+}
+
+/** A copy older than its file is left over from an earlier build: never served. */
+async function representation(file: FileInfo, acceptEncoding: AcceptEncoding): Promise<Representation> {
+  const found = await Promise.all(
+    copies.map(async (copy) => ({ ...copy, file: await fileAt(file.path + copy.suffix) })),
+  );
+  const current = found.filter((copy) => copy.file && copy.file.mtime >= file.mtime);
+  const chosen = current.find((copy) => acceptsEncoding(acceptEncoding, copy.coding));
+  const varies = current.length > 0;
+  return chosen?.file ? { file: chosen.file, coding: chosen.coding, varies } : { file, varies };
+}
+
 export async function serveStatic(
   site: StaticSite,
   urlPath: string,
   ifNoneMatch: string | undefined,
+  acceptEncoding?: AcceptEncoding,
 ): Promise<HandlerResponse> {
   if (urlPath === '/' || urlPath === '/index.html') return indexPage(site);
   const file = await fileAt(inside(site.dir, urlPath));
@@ -140,15 +170,19 @@ export async function serveStatic(
     if (extname(urlPath) === '') return indexPage(site);
     return { status: 404, headers: { 'Content-Type': types['.txt'], ...appHeaders() }, body: 'Not found' };
   }
-  const etag = `W/"${file.size.toString(16)}-${file.mtime.getTime().toString(16)}"`;
+  const chosen = await representation(file, acceptEncoding);
+  const encodingTag = chosen.coding ? `-${chosen.coding}` : '';
+  const etag = `W/"${file.size.toString(16)}-${file.mtime.getTime().toString(16)}${encodingTag}"`;
   const cacheControl = hashedName.test(file.path) ? 'public, max-age=31536000, immutable' : 'no-cache';
-  const headers = {
+  const headers: Record<string, string> = {
     'Content-Type': types[extname(file.path).toLowerCase()] ?? 'application/octet-stream',
     'Cache-Control': cacheControl,
     ETag: etag,
     'Last-Modified': file.mtime.toUTCString(),
     ...appHeaders(),
   };
+  if (chosen.coding) headers['Content-Encoding'] = chosen.coding;
+  if (chosen.varies) headers.Vary = 'Accept-Encoding';
   if (ifNoneMatch === etag) return { status: 304, headers };
-  return { status: 200, headers, body: await readFile(file.path) };
+  return { status: 200, headers, body: await readFile(chosen.file.path) };
 }

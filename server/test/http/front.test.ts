@@ -1,13 +1,15 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, utimes, writeFile } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signJwt } from '../../src/auth/jwt.ts';
 import { startTestServer, type TestServer, testJwtSecret } from '../support/server.ts';
 
 let server: TestServer;
 let site: string;
+const shellScript = `console.log(${JSON.stringify('شريط '.repeat(900))})`;
 
 beforeAll(async () => {
   site = await mkdtemp(join(tmpdir(), 'site-'));
@@ -19,6 +21,15 @@ beforeAll(async () => {
   );
   await writeFile(join(site, 'assets', 'lottie', '22.json'), '{"v":"5"}');
   await writeFile(join(site, 'sw.js'), 'self.addEventListener("fetch", () => {})');
+  // As the build leaves them: compressed copies beside the file, and one left over from an older build.
+  const shell = join(site, 'assets', 'shell-Xy34_ab9.js');
+  await writeFile(shell, shellScript);
+  await writeFile(`${shell}.br`, brotliCompressSync(shellScript));
+  await writeFile(`${shell}.gz`, gzipSync(shellScript));
+  const stale = join(site, 'assets', 'stale-Qw56_cd8.js');
+  await writeFile(`${stale}.br`, brotliCompressSync('old build'));
+  await utimes(`${stale}.br`, new Date(2020, 0, 1), new Date(2020, 0, 1));
+  await writeFile(stale, shellScript);
   server = await startTestServer({ kind: 'pglite', staticDir: site });
 });
 
@@ -175,6 +186,34 @@ describe('the app build', () => {
   ])('never serves a file outside the build: %s', async (path) => {
     const answer = await raw(path, {});
     expect(answer.body.toString()).not.toContain('root:');
+  });
+
+  it.each([
+    ['gzip, deflate, br, zstd', 'br', brotliDecompressSync],
+    ['gzip, deflate', 'gzip', gunzipSync],
+    ['br;q=0, gzip', 'gzip', gunzipSync],
+    ['identity', undefined, (body: Buffer) => body],
+  ])("sends the build's compressed copy to a client accepting %s", async (accepted, coding, decode) => {
+    const answer = await raw('/assets/shell-Xy34_ab9.js', { 'Accept-Encoding': accepted });
+    expect(answer.headers['content-encoding']).toBe(coding);
+    expect(answer.headers.vary).toBe('Accept-Encoding');
+    expect(decode(answer.body).toString()).toBe(shellScript);
+    const again = await raw('/assets/shell-Xy34_ab9.js', {
+      'Accept-Encoding': accepted,
+      'If-None-Match': String(answer.headers.etag),
+    });
+    expect(again.status).toBe(304);
+  });
+
+  it('keeps one tag per encoding, and never sends a copy older than its file', async () => {
+    const tags = new Set<unknown>();
+    for (const accepted of ['br', 'gzip', 'identity']) {
+      tags.add((await raw('/assets/shell-Xy34_ab9.js', { 'Accept-Encoding': accepted })).headers.etag);
+    }
+    expect(tags.size).toBe(3);
+    const stale = await raw('/assets/stale-Qw56_cd8.js', { 'Accept-Encoding': 'br' });
+    expect(stale.headers['content-encoding']).toBeUndefined();
+    expect(stale.body.toString()).toBe(shellScript);
   });
 
   it('gzips scripts for browsers', async () => {
