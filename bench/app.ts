@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { gzipSync } from 'node:zlib';
-import { type CDPSession, chromium, devices, type Page } from 'playwright-core';
+import { type BrowserContext, type CDPSession, chromium, devices, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { startBackend } from '../server/src/backend.ts';
 import { seed } from '../server/src/seed/seed.ts';
@@ -21,7 +21,7 @@ const asRoot = process.getuid?.() === 0;
 const chromeFlags = ['--disable-background-networking', '--disable-component-update', '--no-first-run'];
 if (asRoot) chromeFlags.push('--no-sandbox');
 
-const targets = { fcpMs: 1000, tbtMs: 100, cls: 0.05, firstCardMs: 2200, jsKiB: 130 };
+const targets = { fcpMs: 1000, tbtMs: 100, cls: 0.05, firstCardMs: 2200, jsKiB: 130, firstVisitKiB: 250 };
 
 interface LighthouseRun {
   fcp: number;
@@ -99,6 +99,43 @@ function recordFetches(cdp: CDPSession): () => Fetched[] {
   return () => [...fetched.values()];
 }
 
+/**
+ * Bytes on the wire for everything the context fetches, the service worker's own requests
+ * included (the page's CDP session does not see those); answers the service worker gave from
+ * its cache cost nothing.
+ */
+interface WireTotals {
+  app: number;
+  all: number;
+  /** The largest answers: path, bytes, and whether the service worker asked. */
+  largest: Array<[string, number, boolean]>;
+}
+
+function wireBytes(context: BrowserContext): () => WireTotals {
+  const answers: Array<[string, number, boolean]> = [];
+  context.on('requestfinished', (request) => {
+    void (async () => {
+      const response = await request.response();
+      if (!response || response.fromServiceWorker()) return;
+      const sizes = await request.sizes();
+      const path = new URL(request.url()).pathname;
+      answers.push([
+        path,
+        sizes.responseHeadersSize + sizes.responseBodySize,
+        Boolean(request.serviceWorker()),
+      ]);
+    })();
+  });
+  return () => {
+    const sum = (list: typeof answers) => list.reduce((total, [, bytes]) => total + bytes, 0);
+    return {
+      all: sum(answers),
+      app: sum(answers.filter(([path]) => !/\/(rest|storage)\//.test(path))),
+      largest: [...answers].sort((a, b) => b[1] - a[1]).slice(0, Number(process.env.BENCH_LIST ?? 10)),
+    };
+  };
+}
+
 async function gzipKiB(urls: string[]): Promise<number> {
   let total = 0;
   for (const url of urls) {
@@ -112,6 +149,7 @@ async function phoneRun(url: string) {
   const browser = await chromium.launch({ executablePath: chromiumPath, args: chromeFlags });
   try {
     const context = await browser.newContext({ ...devices['Pixel 7'] });
+    const firstVisitWire = wireBytes(context);
     const page = await context.newPage();
     const cdp = await throttle(page);
     const fetched = recordFetches(cdp);
@@ -144,6 +182,9 @@ async function phoneRun(url: string) {
       for (const key of keys) if ((await (await caches.open(key)).keys()).length > 10) return true;
       return false;
     });
+    // Let the last precache answers finish counting.
+    await page.waitForTimeout(500);
+    const firstVisit = firstVisitWire();
     const repeatPage = await context.newPage();
     const repeatCdp = await throttle(repeatPage);
     const repeat = recordFetches(repeatCdp);
@@ -158,6 +199,7 @@ async function phoneRun(url: string) {
       reached,
       reachedMs,
       jsKiB,
+      firstVisit,
       scripts: scripts.map((script) => new URL(script).pathname),
       repeatAppFiles: appFiles.map((entry) => new URL(entry.url).pathname),
       repeatAppBytes: appFiles.reduce((sum, entry) => sum + entry.bytes, 0),
@@ -222,6 +264,17 @@ async function main() {
       )})`,
     );
     for (const script of phone.scripts) console.log(`    ${script}`);
+    console.log(
+      `  first visit on the wire, service worker included: ${(phone.firstVisit.all / 1024).toFixed(1)} KiB in all, ` +
+        `${(phone.firstVisit.app / 1024).toFixed(1)} KiB of app files   (target <= ${targets.firstVisitKiB}: ${verdict(
+          phone.firstVisit.all / 1024 <= targets.firstVisitKiB,
+        )})`,
+    );
+    for (const [path, bytes, byWorker] of phone.firstVisit.largest) {
+      console.log(
+        `    ${(bytes / 1024).toFixed(1).padStart(6)} KiB ${path}${byWorker ? ' (service worker)' : ''}`,
+      );
+    }
     console.log(
       `  repeat visit: ${phone.repeatAppFiles.length} app files from the network (${phone.repeatAppBytes} B); ` +
         `${phone.repeatTotalBytes} B in all, data included   (target: no app file: ${verdict(

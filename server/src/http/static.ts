@@ -73,6 +73,29 @@ function appHeaders(inlineHashes: string[] = []): Record<string, string> {
   };
 }
 
+/**
+ * Files that run nothing even when opened on their own (no script, no markup): a policy on them
+ * would govern nothing, so they go without its bytes. Pages, scripts (workers take their policy
+ * from their own answer) and SVG keep it.
+ */
+const inert = new Set([
+  '.css',
+  '.woff2',
+  '.woff',
+  '.png',
+  '.jpg',
+  '.jpeg',
+  '.webp',
+  '.ico',
+  '.json',
+  '.webmanifest',
+]);
+
+function fileHeaders(path: string): Record<string, string> {
+  if (!inert.has(extname(path).toLowerCase())) return appHeaders();
+  return { 'X-Content-Type-Options': 'nosniff' };
+}
+
 function placeholderPage(): HandlerResponse {
   const body =
     '<!doctype html><html lang="ar" dir="rtl"><meta charset="utf-8"><title>Rediza VAZ,</title>' +
@@ -179,7 +202,7 @@ export async function serveStatic(
     'Cache-Control': cacheControl,
     ETag: etag,
     'Last-Modified': file.mtime.toUTCString(),
-    ...appHeaders(),
+    ...fileHeaders(file.path),
   };
   if (chosen.coding) headers['Content-Encoding'] = chosen.coding;
   if (chosen.varies) headers.Vary = 'Accept-Encoding';

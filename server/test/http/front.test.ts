@@ -216,6 +216,17 @@ describe('the app build', () => {
     expect(stale.body.toString()).toBe(shellScript);
   });
 
+  it.each([
+    ['/', true],
+    ['/assets/index-AbC12_-9.js', true],
+    ['/sw.js', true],
+    ['/assets/lottie/22.json', false],
+  ])('puts the content policy on %s only where it governs something: %s', async (path, policed) => {
+    const answer = await raw(path, {});
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+    expect(Boolean(answer.headers['content-security-policy'])).toBe(policed);
+  });
+
   it('gzips scripts for browsers', async () => {
     const answer = await raw('/assets/index-AbC12_-9.js', { 'Accept-Encoding': 'gzip' });
     expect(answer.headers['content-encoding']).toBe('gzip');
