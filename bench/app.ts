@@ -6,6 +6,7 @@
 //    of the JavaScript loaded until then, and what a repeat visit fetches from the network.
 import { execFile } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { connect, createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
@@ -136,6 +137,33 @@ function wireBytes(context: BrowserContext): () => WireTotals {
   };
 }
 
+/**
+ * A loopback relay in front of the backend that counts the bytes it sends to the browser: what
+ * crossed the wire, whatever the browser's own accounting reports (it misses service worker
+ * imports, for one).
+ */
+async function countingRelay(target: string): Promise<{ url: string; sent(): number; close(): void }> {
+  const { hostname, port } = new URL(target);
+  let sent = 0;
+  const relay: Server = createServer((client) => {
+    const upstream = connect(Number(port), hostname);
+    upstream.on('data', (chunk: Buffer) => {
+      sent += chunk.length;
+    });
+    client.pipe(upstream).pipe(client);
+    const end = () => {
+      client.destroy();
+      upstream.destroy();
+    };
+    client.on('error', end);
+    upstream.on('error', end);
+  });
+  await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
+  const address = relay.address();
+  if (!address || typeof address === 'string') throw new Error('relay has no port');
+  return { url: `http://127.0.0.1:${address.port}`, sent: () => sent, close: () => relay.close() };
+}
+
 async function gzipKiB(urls: string[]): Promise<number> {
   let total = 0;
   for (const url of urls) {
@@ -145,7 +173,7 @@ async function gzipKiB(urls: string[]): Promise<number> {
   return total / 1024;
 }
 
-async function phoneRun(url: string) {
+async function phoneRun(url: string, relayed: () => number) {
   const browser = await chromium.launch({ executablePath: chromiumPath, args: chromeFlags });
   try {
     const context = await browser.newContext({ ...devices['Pixel 7'] });
@@ -184,7 +212,7 @@ async function phoneRun(url: string) {
     });
     // Let the last precache answers finish counting.
     await page.waitForTimeout(500);
-    const firstVisit = firstVisitWire();
+    const firstVisit = { ...firstVisitWire(), relayed: relayed() };
     const repeatPage = await context.newPage();
     const repeatCdp = await throttle(repeatPage);
     const repeat = recordFetches(repeatCdp);
@@ -237,7 +265,8 @@ async function main() {
       cls: median(runs.map((run) => run.cls)),
       bytes: median(runs.map((run) => run.bytes)),
     };
-    const phone = await phoneRun(backend.url);
+    const relay = await countingRelay(backend.url);
+    const phone = await phoneRun(relay.url, relay.sent).finally(() => relay.close());
 
     console.log('\nLighthouse 12 mobile preset, median of 3');
     console.log(
@@ -265,10 +294,11 @@ async function main() {
     );
     for (const script of phone.scripts) console.log(`    ${script}`);
     console.log(
-      `  first visit on the wire, service worker included: ${(phone.firstVisit.all / 1024).toFixed(1)} KiB in all, ` +
-        `${(phone.firstVisit.app / 1024).toFixed(1)} KiB of app files   (target <= ${targets.firstVisitKiB}: ${verdict(
-          phone.firstVisit.all / 1024 <= targets.firstVisitKiB,
-        )})`,
+      `  first visit on the wire, service worker included: ${(phone.firstVisit.relayed / 1024).toFixed(1)} KiB in all ` +
+        `as the server sent it   (target <= ${targets.firstVisitKiB}: ${verdict(
+          phone.firstVisit.relayed / 1024 <= targets.firstVisitKiB,
+        )}); as Chromium counts: ${(phone.firstVisit.all / 1024).toFixed(1)} KiB, ` +
+        `${(phone.firstVisit.app / 1024).toFixed(1)} KiB of app files`,
     );
     for (const [path, bytes, byWorker] of phone.firstVisit.largest) {
       console.log(

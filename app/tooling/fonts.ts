@@ -31,6 +31,37 @@ const ranges: Array<[number, number]> = [
   [0x2212, 0x2212], // minus
 ];
 
+/**
+ * The OpenType features a browser applies on its own to Arabic and Latin text; the others
+ * (fractions, old-style figures, stylistic sets …) apply only when a style asks, and none does.
+ */
+const defaultFeatures = [
+  'ccmp',
+  'locl',
+  'rvrn',
+  'isol',
+  'fina',
+  'fin2',
+  'fin3',
+  'medi',
+  'med2',
+  'init',
+  'rlig',
+  'calt',
+  'rclt',
+  'liga',
+  'clig',
+  'mset',
+  'stch',
+  'curs',
+  'kern',
+  'mark',
+  'mkmk',
+  'dist',
+  'abvm',
+  'blwm',
+];
+
 export function subsetText(): string {
   let text = '';
   for (const [first, last] of ranges) {
@@ -52,7 +83,7 @@ export async function writeCairoSubsets(outDir: string): Promise<void> {
   const text = subsetText();
   for (const [weight, name] of Object.entries(weights)) {
     const source = await readFile(require.resolve(`@expo-google-fonts/cairo/${name}/Cairo_${name}.ttf`));
-    const woff2 = await subsetFont(source, text, { targetFormat: 'woff2' });
+    const woff2 = await subsetFont(source, text, { targetFormat: 'woff2', keepFeatures: defaultFeatures });
     await writeAtomically(join(outDir, `cairo-${weight}.woff2`), woff2);
   }
 }

@@ -47,10 +47,13 @@ export function offlineStart(startModules: RegExp, publicFiles: RegExp, later?: 
   };
   const transform: ManifestTransform = async (entries) => {
     if (keep.size === 0) throw new Error('offline-start: the bundle was not seen before the service worker');
+    // The web app manifest matters for installing, which needs the network anyway.
     const manifest = entries.filter((entry) =>
-      entry.url.startsWith('assets/')
-        ? (keep.has(entry.url) && !later?.test(entry.url)) || publicFiles.test(entry.url)
-        : true,
+      entry.url === 'manifest.webmanifest'
+        ? false
+        : entry.url.startsWith('assets/')
+          ? (keep.has(entry.url) && !later?.test(entry.url)) || publicFiles.test(entry.url)
+          : true,
     );
     return { manifest, warnings: [] };
   };

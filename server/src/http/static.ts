@@ -196,14 +196,15 @@ export async function serveStatic(
   const chosen = await representation(file, acceptEncoding);
   const encodingTag = chosen.coding ? `-${chosen.coding}` : '';
   const etag = `W/"${file.size.toString(16)}-${file.mtime.getTime().toString(16)}${encodingTag}"`;
-  const cacheControl = hashedName.test(file.path) ? 'public, max-age=31536000, immutable' : 'no-cache';
+  const immutable = hashedName.test(file.path);
   const headers: Record<string, string> = {
     'Content-Type': types[extname(file.path).toLowerCase()] ?? 'application/octet-stream',
-    'Cache-Control': cacheControl,
+    'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
     ETag: etag,
-    'Last-Modified': file.mtime.toUTCString(),
     ...fileHeaders(file.path),
   };
+  // A file that never changes under its name is never revalidated: the tag is enough.
+  if (!immutable) headers['Last-Modified'] = file.mtime.toUTCString();
   if (chosen.coding) headers['Content-Encoding'] = chosen.coding;
   if (chosen.varies) headers.Vary = 'Accept-Encoding';
   if (ifNoneMatch === etag) return { status: 304, headers };
