@@ -150,6 +150,14 @@ async function countingRelay(target: string): Promise<{ url: string; sent(): num
     upstream.on('data', (chunk: Buffer) => {
       sent += chunk.length;
     });
+    // BENCH_REQUESTS=1 lists each request as it passes, with the bytes sent before it.
+    if (process.env.BENCH_REQUESTS) {
+      client.on('data', (chunk: Buffer) => {
+        for (const match of chunk.toString('latin1').matchAll(/^(?:GET|HEAD|POST) (\S+) HTTP/gm)) {
+          console.error(`relay: ${match[1]} at ${(sent / 1024).toFixed(1)} KiB`);
+        }
+      });
+    }
     client.pipe(upstream).pipe(client);
     const end = () => {
       client.destroy();
