@@ -4,8 +4,20 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin, type UserConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { basic } from './src/constant/boards.ts';
+import { cairoSubset } from './tooling/fonts.ts';
+import { offlineStart } from './tooling/offline-start.ts';
+import { precompress } from './tooling/precompress.ts';
 
 export const appRoot = fileURLToPath(new URL('.', import.meta.url));
+const fontCache = fileURLToPath(new URL('../node_modules/.cache/cairo-subset', import.meta.url));
+
+// The offline start: the shell, the theme, the splash's animation and the information tab. The
+// rest (other screens, the photo worker, pictures) is cached on first use.
+const offline = offlineStart(
+  /\/src\/view\/(shell|themed)\.tsx$|\/src\/view\/screen\/informationapp\.tsx$|lottie_light\.js$/,
+  /^assets\/lottie\/22\.json$/,
+  /^assets\/compressorworker-/,
+);
 
 /** The oldest browsers the build runs on; the syntax of every built file is checked against them. */
 export const browserTargets = ['chrome80', 'safari14'];
@@ -40,6 +52,22 @@ export const pwa = () =>
     },
     workbox: {
       globPatterns: ['**/*.{js,css,html,woff2,png,jpg,json,webmanifest}'],
+      manifestTransforms: [offline.transform],
+      runtimeCaching: [
+        {
+          // Built files never change under their name; the public ones are checked again. Only
+          // this origin's /assets/: stored photos and the API never go into a cache.
+          urlPattern: ({ url, sameOrigin }) =>
+            sameOrigin && /^\/assets\/.+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/.test(url.pathname),
+          handler: 'CacheFirst',
+          options: { cacheName: 'app-files', expiration: { maxEntries: 200 } },
+        },
+        {
+          urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/'),
+          handler: 'StaleWhileRevalidate',
+          options: { cacheName: 'app-public-files', expiration: { maxEntries: 50 } },
+        },
+      ],
       // Every page address, a post's included, opens the app, also offline.
       navigateFallback: 'index.html',
       // The API and stored objects always come from the network and are never cached: a storage
@@ -84,7 +112,7 @@ const lightIcons = (): Plugin => ({
 export default defineConfig({
   root: appRoot,
   publicDir: 'public',
-  plugins: [lightIcons(), lowPriorityEntry(), pwa()],
+  plugins: [cairoSubset(fontCache), lightIcons(), lowPriorityEntry(), offline.plugin, pwa(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

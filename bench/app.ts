@@ -6,11 +6,12 @@
 //    of the JavaScript loaded until then, and what a repeat visit fetches from the network.
 import { execFile } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { connect, createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { gzipSync } from 'node:zlib';
-import { type CDPSession, chromium, devices, type Page } from 'playwright-core';
+import { type BrowserContext, type CDPSession, chromium, devices, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { startBackend } from '../server/src/backend.ts';
 import { seed } from '../server/src/seed/seed.ts';
@@ -21,7 +22,7 @@ const asRoot = process.getuid?.() === 0;
 const chromeFlags = ['--disable-background-networking', '--disable-component-update', '--no-first-run'];
 if (asRoot) chromeFlags.push('--no-sandbox');
 
-const targets = { fcpMs: 1000, tbtMs: 100, cls: 0.05, firstCardMs: 2200, jsKiB: 130 };
+const targets = { fcpMs: 1000, tbtMs: 100, cls: 0.05, firstCardMs: 2200, jsKiB: 130, firstVisitKiB: 250 };
 
 interface LighthouseRun {
   fcp: number;
@@ -99,6 +100,78 @@ function recordFetches(cdp: CDPSession): () => Fetched[] {
   return () => [...fetched.values()];
 }
 
+/**
+ * Bytes on the wire for everything the context fetches, the service worker's own requests
+ * included (the page's CDP session does not see those); answers the service worker gave from
+ * its cache cost nothing.
+ */
+interface WireTotals {
+  app: number;
+  all: number;
+  /** The largest answers: path, bytes, and whether the service worker asked. */
+  largest: Array<[string, number, boolean]>;
+}
+
+function wireBytes(context: BrowserContext): () => WireTotals {
+  const answers: Array<[string, number, boolean]> = [];
+  context.on('requestfinished', (request) => {
+    void (async () => {
+      const response = await request.response();
+      if (!response || response.fromServiceWorker()) return;
+      const sizes = await request.sizes();
+      const path = new URL(request.url()).pathname;
+      answers.push([
+        path,
+        sizes.responseHeadersSize + sizes.responseBodySize,
+        Boolean(request.serviceWorker()),
+      ]);
+    })();
+  });
+  return () => {
+    const sum = (list: typeof answers) => list.reduce((total, [, bytes]) => total + bytes, 0);
+    return {
+      all: sum(answers),
+      app: sum(answers.filter(([path]) => !/\/(rest|storage)\//.test(path))),
+      largest: [...answers].sort((a, b) => b[1] - a[1]).slice(0, Number(process.env.BENCH_LIST ?? 10)),
+    };
+  };
+}
+
+/**
+ * A loopback relay in front of the backend that counts the bytes it sends to the browser: what
+ * crossed the wire, whatever the browser's own accounting reports (it misses service worker
+ * imports, for one).
+ */
+async function countingRelay(target: string): Promise<{ url: string; sent(): number; close(): void }> {
+  const { hostname, port } = new URL(target);
+  let sent = 0;
+  const relay: Server = createServer((client) => {
+    const upstream = connect(Number(port), hostname);
+    upstream.on('data', (chunk: Buffer) => {
+      sent += chunk.length;
+    });
+    // BENCH_REQUESTS=1 lists each request as it passes, with the bytes sent before it.
+    if (process.env.BENCH_REQUESTS) {
+      client.on('data', (chunk: Buffer) => {
+        for (const match of chunk.toString('latin1').matchAll(/^(?:GET|HEAD|POST) (\S+) HTTP/gm)) {
+          console.error(`relay: ${match[1]} at ${(sent / 1024).toFixed(1)} KiB`);
+        }
+      });
+    }
+    client.pipe(upstream).pipe(client);
+    const end = () => {
+      client.destroy();
+      upstream.destroy();
+    };
+    client.on('error', end);
+    upstream.on('error', end);
+  });
+  await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
+  const address = relay.address();
+  if (!address || typeof address === 'string') throw new Error('relay has no port');
+  return { url: `http://127.0.0.1:${address.port}`, sent: () => sent, close: () => relay.close() };
+}
+
 async function gzipKiB(urls: string[]): Promise<number> {
   let total = 0;
   for (const url of urls) {
@@ -108,10 +181,11 @@ async function gzipKiB(urls: string[]): Promise<number> {
   return total / 1024;
 }
 
-async function phoneRun(url: string) {
+async function phoneRun(url: string, relayed: () => number) {
   const browser = await chromium.launch({ executablePath: chromiumPath, args: chromeFlags });
   try {
     const context = await browser.newContext({ ...devices['Pixel 7'] });
+    const firstVisitWire = wireBytes(context);
     const page = await context.newPage();
     const cdp = await throttle(page);
     const fetched = recordFetches(cdp);
@@ -144,6 +218,9 @@ async function phoneRun(url: string) {
       for (const key of keys) if ((await (await caches.open(key)).keys()).length > 10) return true;
       return false;
     });
+    // Let the last precache answers finish counting.
+    await page.waitForTimeout(500);
+    const firstVisit = { ...firstVisitWire(), relayed: relayed() };
     const repeatPage = await context.newPage();
     const repeatCdp = await throttle(repeatPage);
     const repeat = recordFetches(repeatCdp);
@@ -158,6 +235,7 @@ async function phoneRun(url: string) {
       reached,
       reachedMs,
       jsKiB,
+      firstVisit,
       scripts: scripts.map((script) => new URL(script).pathname),
       repeatAppFiles: appFiles.map((entry) => new URL(entry.url).pathname),
       repeatAppBytes: appFiles.reduce((sum, entry) => sum + entry.bytes, 0),
@@ -195,7 +273,8 @@ async function main() {
       cls: median(runs.map((run) => run.cls)),
       bytes: median(runs.map((run) => run.bytes)),
     };
-    const phone = await phoneRun(backend.url);
+    const relay = await countingRelay(backend.url);
+    const phone = await phoneRun(relay.url, relay.sent).finally(() => relay.close());
 
     console.log('\nLighthouse 12 mobile preset, median of 3');
     console.log(
@@ -222,6 +301,18 @@ async function main() {
       )})`,
     );
     for (const script of phone.scripts) console.log(`    ${script}`);
+    console.log(
+      `  first visit on the wire, service worker included: ${(phone.firstVisit.relayed / 1024).toFixed(1)} KiB in all ` +
+        `as the server sent it   (target <= ${targets.firstVisitKiB}: ${verdict(
+          phone.firstVisit.relayed / 1024 <= targets.firstVisitKiB,
+        )}); as Chromium counts: ${(phone.firstVisit.all / 1024).toFixed(1)} KiB, ` +
+        `${(phone.firstVisit.app / 1024).toFixed(1)} KiB of app files`,
+    );
+    for (const [path, bytes, byWorker] of phone.firstVisit.largest) {
+      console.log(
+        `    ${(bytes / 1024).toFixed(1).padStart(6)} KiB ${path}${byWorker ? ' (service worker)' : ''}`,
+      );
+    }
     console.log(
       `  repeat visit: ${phone.repeatAppFiles.length} app files from the network (${phone.repeatAppBytes} B); ` +
         `${phone.repeatTotalBytes} B in all, data included   (target: no app file: ${verdict(

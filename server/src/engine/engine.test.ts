@@ -126,4 +126,63 @@ describe.each(engineKinds())('%s engine', (kind) => {
     );
     expect((await engine.query('select n from counters')).rows).toEqual([{ n: 11 }]);
   });
+
+  describe('a batch', () => {
+    const asAnon = { sql: `select set_config('role', 'anon', true)` };
+    const whoAmI = { sql: 'select current_user as role' };
+
+    it('runs its statements in order in one transaction, as the role set in it', async () => {
+      const results = await engine.batch([
+        asAnon,
+        whoAmI,
+        { sql: `select current_setting('transaction_isolation') as level, $1::text as echo`, params: ['ب'] },
+      ]);
+      expect(results.map((result) => result.rows)).toEqual([
+        [{ set_config: 'anon' }],
+        [{ role: 'anon' }],
+        [{ level: 'read committed', echo: 'ب' }],
+      ]);
+    });
+
+    it.each([
+      ['a failed statement', () => undefined, '22012'],
+      [
+        'a refusing check',
+        () => {
+          throw Object.assign(new Error('refused'), { code: 'TEST1' });
+        },
+        'TEST1',
+      ],
+    ])('rolls back on %s and leaves the connection clean', async (_what, check, code) => {
+      const failing = code === '22012' ? [{ sql: 'select 1/0' }] : [];
+      for (let attempt = 0; attempt < 25; attempt++) {
+        const error = await failure(
+          engine.batch(
+            [asAnon, { sql: `insert into notes (body) values ('batched?')` }, ...failing, whoAmI],
+            { beforeCommit: code === '22012' ? undefined : check },
+          ),
+        );
+        expect(error).toMatchObject({ code });
+      }
+      const { rows } = await engine.query(`select count(*)::int as n from notes where body = 'batched?'`);
+      expect(rows).toEqual([{ n: 0 }]);
+      const roles = await Promise.all(Array.from({ length: 25 }, () => engine.batch([whoAmI])));
+      expect(roles.every(([result]) => result.rows[0].role !== 'anon')).toBe(true);
+    });
+
+    it('commits when the check passes, after it has seen every result', async () => {
+      let seen: unknown;
+      await engine.batch(
+        [asAnon, whoAmI, { sql: `insert into notes (body) values ('checked') returning body` }],
+        {
+          beforeCommit: (results) => {
+            seen = results.map((result) => result.rows);
+          },
+        },
+      );
+      expect(seen).toEqual([[{ set_config: 'anon' }], [{ role: 'anon' }], [{ body: 'checked' }]]);
+      const { rows } = await engine.query(`select count(*)::int as n from notes where body = 'checked'`);
+      expect(rows).toEqual([{ n: 1 }]);
+    });
+  });
 });

@@ -24,6 +24,20 @@ export interface TransactionOptions {
   role?: string;
 }
 
+/** One statement of a batch, with its bound parameters. */
+export interface Statement {
+  sql: string;
+  params?: unknown[];
+}
+
+export interface BatchOptions<R = Record<string, unknown>> extends TransactionOptions {
+  /**
+   * Sees every statement's result before the commit and throws to roll the transaction back.
+   * Without it the commit goes out with the statements; with it, it waits for this answer.
+   */
+  beforeCommit?: (results: QueryResult<R>[]) => void;
+}
+
 export interface Engine extends Queryable {
   readonly kind: 'pglite' | 'postgres';
   /** Several statements in one string, no parameters (migrations). */
@@ -33,6 +47,14 @@ export interface Engine extends Queryable {
    * rolled back when it throws (the error is rethrown).
    */
   transaction<T>(fn: (tx: Transaction) => Promise<T>, options?: TransactionOptions): Promise<T>;
+  /**
+   * The statements in order in one transaction, with the guarantees of `transaction`; sent
+   * together where the driver allows it (one round trip on PostgreSQL). Answers each one's result.
+   */
+  batch<R = Record<string, unknown>>(
+    statements: Statement[],
+    options?: BatchOptions<R>,
+  ): Promise<QueryResult<R>[]>;
   close(): Promise<void>;
 }
 
@@ -55,4 +77,18 @@ export function databaseError(code: string, message: string): DatabaseError {
 /** What PostgreSQL answers for a statement stopped by its time limit. */
 export function statementTimeoutError(): DatabaseError {
   return databaseError('57014', 'canceling statement due to statement timeout');
+}
+
+/** A batch run through `transaction`, one statement after another, for engines with no faster way. */
+export function batchInTransaction<R>(
+  engine: Pick<Engine, 'transaction'>,
+  statements: Statement[],
+  options: BatchOptions<R> = {},
+): Promise<QueryResult<R>[]> {
+  return engine.transaction(async (tx) => {
+    const results: QueryResult<R>[] = [];
+    for (const { sql, params } of statements) results.push(await tx.query<R>(sql, params));
+    options.beforeCommit?.(results);
+    return results;
+  }, options);
 }

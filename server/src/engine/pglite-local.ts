@@ -1,17 +1,27 @@
 // PGlite (PostgreSQL compiled to WebAssembly) driven in the calling thread. The server runs it
 // inside a worker thread (pglite-thread.ts); tests and tools use it directly in memory.
-import { mkdir, open } from 'node:fs/promises';
+import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { PGlite, type Transaction as PgliteTransaction } from '@electric-sql/pglite';
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
-import { databaseError, type Engine, isDatabaseError, type QueryResult, type Transaction } from './engine.ts';
+import {
+  batchInTransaction,
+  databaseError,
+  type Engine,
+  isDatabaseError,
+  type QueryResult,
+  type Transaction,
+} from './engine.ts';
 import { Lock } from './lock.ts';
+import { groupFlusher, type LogPosition, logPositionSql } from './wal-flush.ts';
 
 export interface PgliteOptions {
   /** A data directory dump (`dumpDataDir()`) to start from instead of an empty cluster. */
   loadDataDir?: Blob;
   /** Forces a file's contents to the disk; `fdatasync` unless a test watches the calls. */
   syncFile?: (path: string) => Promise<void>;
+  /** Leaves flushing the log to the caller (the worker's owner, which flushes for many at once). */
+  unflushed?: boolean;
 }
 
 export async function createPglite(
@@ -30,7 +40,7 @@ export async function openLocalPglite(
   const db = await createPglite(dataDir, options);
   if (!dataDir) return pgliteEngine(db);
   return pgliteEngine(db, {
-    afterCommit: walFlusher(join(dataDir, 'pg_wal'), options.syncFile ?? fdatasyncFile),
+    flushLog: options.unflushed ? undefined : groupFlusher(join(dataDir, 'pg_wal'), options.syncFile),
     reopen: async (old) => {
       await old.close().catch(() => {});
       return createPglite(dataDir);
@@ -38,41 +48,12 @@ export async function openLocalPglite(
   });
 }
 
-async function fdatasyncFile(path: string): Promise<void> {
-  const file = await open(path, 'r');
-  try {
-    await file.datasync();
-  } finally {
-    await file.close();
-  }
-}
-
-/**
- * PGlite writes its log but never flushes it (its fsync does nothing), so a power cut could lose
- * commits already answered. After each transaction that moved the log forward, flush the log
- * segment from here before the caller hears of the commit; crash recovery replays the rest.
- */
-function walFlusher(walDir: string, syncFile: (path: string) => Promise<void>) {
-  let flushedTo = '';
-  let segment = '';
-  return async (db: PGlite) => {
-    const { rows } = await db.query<{ lsn: string; file: string }>(
-      'select pg_current_wal_lsn()::text as lsn, pg_walfile_name(pg_current_wal_lsn()) as file',
-    );
-    const { lsn, file } = rows[0];
-    if (lsn === flushedTo) return;
-    // A commit that crossed into a new segment left the end of the previous one unflushed.
-    if (segment && segment !== file) await syncFile(join(walDir, segment));
-    await syncFile(join(walDir, file));
-    if (segment !== file) await syncFile(walDir);
-    flushedTo = lsn;
-    segment = file;
-  };
-}
-
 export interface LocalEngineOptions {
-  /** Runs after each commit, before the caller hears of it. */
-  afterCommit?: (db: PGlite) => Promise<void>;
+  /**
+   * Waits until the log is on disk up to a position; each transaction waits for its end, outside
+   * the lock, before its caller hears of it (see wal-flush.ts).
+   */
+  flushLog?: (position: LogPosition) => Promise<void>;
   /** A fresh instance on the same data, for an instance that a failed statement left broken. */
   reopen?: (old: PGlite) => Promise<PGlite>;
 }
@@ -139,7 +120,7 @@ export function pgliteEngine(first: PGlite, options: LocalEngineOptions = {}): E
     }
   }
 
-  async function inTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
+  async function inTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<[T, LogPosition?]> {
     const result = await guarded(() =>
       db.transaction(async (tx) => {
         let value: T;
@@ -155,7 +136,14 @@ export function pgliteEngine(first: PGlite, options: LocalEngineOptions = {}): E
         return value;
       }),
     );
-    await options.afterCommit?.(db);
+    if (!options.flushLog) return [result];
+    const { rows } = await db.query<LogPosition>(logPositionSql);
+    return [result, rows[0]];
+  }
+
+  async function transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
+    const [result, position] = await lock.run(() => inTransaction(fn));
+    if (position) await options.flushLog?.(position);
     return result;
   }
 
@@ -165,7 +153,8 @@ export function pgliteEngine(first: PGlite, options: LocalEngineOptions = {}): E
     exec: (sql) => lock.run(() => guarded(async () => void (await db.exec(sql)))),
     // PGlite's transaction() holds its lock until the callback ends, so nothing else runs between
     // our statements (a BEGIN sent through query() would not be isolated).
-    transaction: (fn) => lock.run(() => inTransaction(fn)),
+    transaction,
+    batch: (statements, options) => batchInTransaction({ transaction }, statements, options),
     close() {
       closing ??= lock.run(() => db.close());
       return closing;

@@ -1,8 +1,12 @@
 // Messages between the server's thread and the worker thread that runs PGlite.
+import type { QueryResult, Statement } from './engine.ts';
+import type { LogPosition } from './wal-flush.ts';
 
 export type Request =
   | { id: number; kind: 'query'; sql: string; params?: unknown[] }
   | { id: number; kind: 'exec'; sql: string }
+  /** Begins, runs the statements and, with `commit`, commits; else the transaction stays open. */
+  | { id: number; kind: 'batch'; statements: Statement[]; commit: boolean }
   | { id: number; kind: 'begin' | 'commit' | 'rollback' | 'close' };
 
 export interface SerializedError {
@@ -11,7 +15,16 @@ export interface SerializedError {
 }
 
 export type Reply =
-  { id: number; ok: true; value: unknown } | { id: number; ok: false; error: SerializedError };
+  | { id: number; ok: true; value: unknown }
+  | { id: number; ok: false; error: SerializedError }
+  /** Sent as each statement of a batch starts, so that every statement gets its whole time limit. */
+  | { id: number; started: number };
+
+export interface BatchAnswer {
+  results: QueryResult<unknown>[];
+  /** Where the log ended at the commit; absent while the transaction stays open. */
+  position?: LogPosition;
+}
 
 export type Startup = { kind: 'ready' } | { kind: 'failed'; error: SerializedError };
 

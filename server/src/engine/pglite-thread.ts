@@ -2,16 +2,21 @@
 // runs. PGlite ignores statement_timeout and cannot be interrupted, so a statement past its
 // role's limit is stopped by ending the worker; a new worker reopens the data folder (committed
 // rows are in its log) and the requests waiting behind it run there.
+import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import {
+  type BatchOptions,
   databaseError,
   type Engine,
+  type QueryResult,
+  type Statement,
   statementTimeoutError,
   type Transaction,
   type TransactionOptions,
 } from './engine.ts';
 import { Lock } from './lock.ts';
 import {
+  type BatchAnswer,
   deserializeError,
   type Reply,
   type Request,
@@ -19,6 +24,7 @@ import {
   type WorkerSettings,
 } from './pglite-protocol.ts';
 import { roleLimitLookup } from './role-limits.ts';
+import { groupFlusher, type LogPosition } from './wal-flush.ts';
 
 type Call = Request extends infer R ? (R extends Request ? Omit<R, 'id'> : never) : never;
 
@@ -42,7 +48,10 @@ function abortedError() {
 /** One worker and the calls waiting for its answers; once stopped, every call fails at once. */
 class DatabaseThread {
   private readonly worker: Worker;
-  private readonly pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
+  private readonly pending = new Map<
+    number,
+    { resolve(value: unknown): void; reject(error: Error): void; restartTimer(): void }
+  >();
   private nextId = 1;
   /** What calls get once the worker is gone. */
   private stopped: Error | undefined;
@@ -81,9 +90,14 @@ class DatabaseThread {
     if (this.stopped) return Promise.reject(this.stopped);
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      const timer =
+      const startTimer = () =>
         limitMs === undefined ? undefined : setTimeout(() => this.stop(statementTimeoutError()), limitMs);
+      let timer = startTimer();
       this.pending.set(id, {
+        restartTimer: () => {
+          clearTimeout(timer);
+          timer = startTimer();
+        },
         resolve: (value) => {
           clearTimeout(timer);
           resolve(value);
@@ -118,6 +132,10 @@ class DatabaseThread {
   }
 
   private settle(reply: Reply): void {
+    if ('started' in reply) {
+      this.pending.get(reply.id)?.restartTimer();
+      return;
+    }
     const waiting = this.pending.get(reply.id);
     this.pending.delete(reply.id);
     if (reply.ok) waiting?.resolve(reply.value);
@@ -147,7 +165,12 @@ class ThreadEngine implements Engine {
     query: async (sql, params) => (await this.thread()).call({ kind: 'query', sql, params }) as never,
   });
 
-  constructor(private readonly dataDir: string) {}
+  /** Flushed from this thread, so a worker stopped meanwhile does not take the flush with it. */
+  private readonly flushLog: (position: LogPosition) => Promise<void>;
+
+  constructor(private readonly dataDir: string) {
+    this.flushLog = groupFlusher(join(dataDir, 'pg_wal'));
+  }
 
   async start(loadDataDir?: Blob): Promise<void> {
     this.current = this.spawn(loadDataDir);
@@ -164,28 +187,63 @@ class ThreadEngine implements Engine {
     await this.lock.run(async () => (await this.thread()).call({ kind: 'exec', sql }));
   }
 
+  /** The next transaction starts as soon as this one has committed; its caller waits for the flush. */
   async transaction<T>(fn: (tx: Transaction) => Promise<T>, options?: TransactionOptions): Promise<T> {
-    return this.lock.run(async () => {
-      const limitMs = await this.limitOf(options?.role);
-      const thread = await this.thread();
-      await thread.call({ kind: 'begin' });
-      const tx: Transaction = {
-        query: (sql, params) => thread.call({ kind: 'query', sql, params }, limitMs) as never,
-        exec: async (sql) => void (await thread.call({ kind: 'exec', sql }, limitMs)),
-      };
-      let value: T;
-      try {
-        value = await fn(tx);
-      } catch (error) {
-        // The worker reports an instance it had to repair; that error is the truer one.
-        if (thread.alive) await thread.call({ kind: 'rollback' });
-        throw error;
-      }
-      // A stopped statement whose error the function swallowed: the transaction is gone.
-      if (!thread.alive) throw abortedError();
-      await thread.call({ kind: 'commit' });
-      return value;
-    });
+    const [value, position] = await this.lock.run(() => this.committed(fn, options));
+    await this.flushLog(position);
+    return value;
+  }
+
+  /** One message to the worker (two with a check before the commit), then the flush. */
+  async batch<R>(statements: Statement[], options: BatchOptions<R> = {}): Promise<QueryResult<R>[]> {
+    const [results, position] = await this.lock.run(() => this.batchCommitted(statements, options));
+    await this.flushLog(position);
+    return results;
+  }
+
+  private async batchCommitted<R>(
+    statements: Statement[],
+    options: BatchOptions<R>,
+  ): Promise<[QueryResult<R>[], LogPosition]> {
+    const limitMs = await this.limitOf(options.role);
+    const thread = await this.thread();
+    const commit = !options.beforeCommit;
+    const answer = (await thread.call({ kind: 'batch', statements, commit }, limitMs)) as BatchAnswer;
+    const results = answer.results as QueryResult<R>[];
+    if (answer.position) return [results, answer.position];
+    try {
+      options.beforeCommit?.(results);
+    } catch (error) {
+      if (thread.alive) await thread.call({ kind: 'rollback' });
+      throw error;
+    }
+    if (!thread.alive) throw abortedError();
+    return [results, (await thread.call({ kind: 'commit' })) as LogPosition];
+  }
+
+  private async committed<T>(
+    fn: (tx: Transaction) => Promise<T>,
+    options?: TransactionOptions,
+  ): Promise<[T, LogPosition]> {
+    const limitMs = await this.limitOf(options?.role);
+    const thread = await this.thread();
+    await thread.call({ kind: 'begin' });
+    const tx: Transaction = {
+      query: (sql, params) => thread.call({ kind: 'query', sql, params }, limitMs) as never,
+      exec: async (sql) => void (await thread.call({ kind: 'exec', sql }, limitMs)),
+    };
+    let value: T;
+    try {
+      value = await fn(tx);
+    } catch (error) {
+      // The worker reports an instance it had to repair; that error is the truer one.
+      if (thread.alive) await thread.call({ kind: 'rollback' });
+      throw error;
+    }
+    // A stopped statement whose error the function swallowed: the transaction is gone.
+    if (!thread.alive) throw abortedError();
+    const position = (await thread.call({ kind: 'commit' })) as LogPosition;
+    return [value, position];
   }
 
   close(): Promise<void> {

@@ -3,7 +3,8 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import type { Engine, Transaction } from './engine.ts';
 import { openLocalPglite } from './pglite-local.ts';
-import { type Request, serializeError, type WorkerSettings } from './pglite-protocol.ts';
+import { type BatchAnswer, type Request, serializeError, type WorkerSettings } from './pglite-protocol.ts';
+import { type LogPosition, logPositionSql } from './wal-flush.ts';
 
 class RollbackRequested extends Error {}
 
@@ -50,6 +51,35 @@ function serve(engine: Engine) {
   let session: Session | undefined;
   const target = () => session?.tx ?? engine;
 
+  /** Ends the open transaction; a failure while rolling back is the truer error and is thrown. */
+  async function finish(commit: boolean): Promise<void> {
+    const current = session;
+    session = undefined;
+    if (current) await end(current, commit);
+  }
+
+  // Answers where the log ends: the server's thread flushes it before telling the caller.
+  const logPosition = async () => (await engine.query<LogPosition>(logPositionSql)).rows[0];
+
+  async function batch(request: Extract<Request, { kind: 'batch' }>): Promise<BatchAnswer> {
+    if (session) throw new Error('a transaction is already open on this worker');
+    const current = await begin(engine);
+    session = current;
+    const results = [];
+    try {
+      for (const [index, { sql, params }] of request.statements.entries()) {
+        parentPort?.postMessage({ id: request.id, started: index });
+        results.push(await current.tx.query(sql, params));
+      }
+    } catch (error) {
+      await finish(false);
+      throw error;
+    }
+    if (!request.commit) return { results };
+    await finish(true);
+    return { results, position: await logPosition() };
+  }
+
   async function handle(request: Request): Promise<unknown> {
     switch (request.kind) {
       case 'query':
@@ -60,13 +90,13 @@ function serve(engine: Engine) {
         if (session) throw new Error('a transaction is already open on this worker');
         session = await begin(engine);
         return undefined;
+      case 'batch':
+        return batch(request);
+      case 'rollback':
+        return finish(false);
       case 'commit':
-      case 'rollback': {
-        const current = session;
-        session = undefined;
-        if (current) await end(current, request.kind === 'commit');
-        return undefined;
-      }
+        await finish(true);
+        return logPosition();
       case 'close':
         return engine.close();
     }
@@ -82,7 +112,7 @@ function serve(engine: Engine) {
 }
 
 const settings = workerData as WorkerSettings;
-openLocalPglite(settings.dataDir, { loadDataDir: settings.loadDataDir }).then(
+openLocalPglite(settings.dataDir, { loadDataDir: settings.loadDataDir, unflushed: true }).then(
   (engine) => {
     serve(engine);
     parentPort?.postMessage({ kind: 'ready' });

@@ -1,6 +1,13 @@
 // The server engine: a pool of connections to a PostgreSQL server (DATABASE_URL).
 import pg from 'pg';
-import type { Engine, Transaction } from './engine.ts';
+import {
+  type BatchOptions,
+  type Engine,
+  isDatabaseError,
+  type QueryResult,
+  type Statement,
+  type Transaction,
+} from './engine.ts';
 import { roleLimitLookup } from './role-limits.ts';
 
 const INT8 = 20;
@@ -28,7 +35,15 @@ export interface PostgresOptions {
 }
 
 export function openPostgres(url: string, options: PostgresOptions = {}): Engine {
-  const pool = new pg.Pool({ connectionString: url, max: options.max ?? 20, types, allowExitOnIdle: true });
+  // Pipelined connections write each query at once instead of after the previous answer, so a
+  // batch (begin, settings, statement, commit) costs one round trip.
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.max ?? 20,
+    types,
+    allowExitOnIdle: true,
+    pipeline: true,
+  });
   // An idle connection dropped by the server must not take the process down; the next query reconnects.
   let closing: Promise<void> | undefined;
   pool.on('error', (error) => console.error(`postgres: idle connection failed: ${error.message}`));
@@ -43,6 +58,8 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Engine
       await pool.query(sql);
     },
     transaction: async (fn, options) => inTransaction(pool, fn, await limitOf(options?.role)),
+    batch: async <R>(statements: Statement[], options?: BatchOptions<R>) =>
+      inBatch(pool, statements, options, await limitOf(options?.role)),
     close() {
       closing ??= pool.end();
       return closing;
@@ -74,6 +91,57 @@ async function inTransaction<T>(
     throw error;
   } finally {
     // A connection that could not roll back is in an unknown state: destroy it instead of reusing it.
+    client.release(broken);
+  }
+}
+
+/**
+ * Writes begin, the statements and (without a check) the commit in one go. A failure aborts the
+ * transaction: the statements after it fail with 25P02 and the commit answers ROLLBACK, so the
+ * connection comes back idle; the first failure is the one reported.
+ */
+async function inBatch<R>(
+  pool: pg.Pool,
+  statements: Statement[],
+  options: BatchOptions<R> = {},
+  limitMs: number | undefined,
+): Promise<QueryResult<R>[]> {
+  const client = await pool.connect();
+  let broken: Error | undefined;
+  try {
+    const sent: Promise<pg.QueryResult>[] = [
+      client.query(beginSql(limitMs)),
+      ...statements.map(({ sql, params }) => client.query(sql, params)),
+    ];
+    if (!options.beforeCommit) sent.push(client.query('commit'));
+    const settled = await Promise.allSettled(sent);
+    const failure = settled.find((outcome) => outcome.status === 'rejected');
+    const results = settled
+      .slice(1, statements.length + 1)
+      .map((outcome) => ({ rows: outcome.status === 'fulfilled' ? (outcome.value.rows as R[]) : [] }));
+    if (!options.beforeCommit) {
+      // An error without a SQLSTATE came from the connection itself: do not reuse it.
+      if (failure) {
+        if (!isDatabaseError(failure.reason)) broken = failure.reason as Error;
+        throw failure.reason;
+      }
+      return results;
+    }
+    try {
+      if (failure) throw failure.reason;
+      options.beforeCommit(results);
+    } catch (error) {
+      await client.query('rollback').catch((rollbackError: Error) => {
+        broken = rollbackError;
+      });
+      throw error;
+    }
+    await client.query('commit').catch((error: Error) => {
+      if (!isDatabaseError(error)) broken = error;
+      throw error;
+    });
+    return results;
+  } finally {
     client.release(broken);
   }
 }

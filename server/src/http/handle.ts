@@ -170,7 +170,12 @@ async function route(request: FrontRequest, options: HandleOptions): Promise<Ans
     return json(405, { message: 'Method Not Allowed' });
   if (url.pathname === '/post' || url.pathname.startsWith(postPathPrefix))
     return previewPage(url.pathname, request.headers, options);
-  return serveStatic(options.site, url.pathname, firstHeader(request.headers['if-none-match']));
+  return serveStatic(
+    options.site,
+    url.pathname,
+    firstHeader(request.headers['if-none-match']),
+    request.headers['accept-encoding'],
+  );
 }
 
 /** CORS, gzip for a client that takes it, and the length. */

@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
 import type { HandlerResponse } from '../service.ts';
+import { type AcceptEncoding, acceptsEncoding } from './compress.ts';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -72,6 +73,29 @@ function appHeaders(inlineHashes: string[] = []): Record<string, string> {
   };
 }
 
+/**
+ * Files that run nothing even when opened on their own (no script, no markup): a policy on them
+ * would govern nothing, so they go without its bytes. Pages, scripts (workers take their policy
+ * from their own answer) and SVG keep it.
+ */
+const inert = new Set([
+  '.css',
+  '.woff2',
+  '.woff',
+  '.png',
+  '.jpg',
+  '.jpeg',
+  '.webp',
+  '.ico',
+  '.json',
+  '.webmanifest',
+]);
+
+function fileHeaders(path: string): Record<string, string> {
+  if (!inert.has(extname(path).toLowerCase())) return appHeaders();
+  return { 'X-Content-Type-Options': 'nosniff' };
+}
+
 function placeholderPage(): HandlerResponse {
   const body =
     '<!doctype html><html lang="ar" dir="rtl"><meta charset="utf-8"><title>Rediza VAZ,</title>' +
@@ -96,9 +120,13 @@ function inside(dir: string, urlPath: string): string | undefined {
   return full === dir || full.startsWith(dir.endsWith(sep) ? dir : dir + sep) ? full : undefined;
 }
 
-async function fileAt(
-  path: string | undefined,
-): Promise<{ path: string; mtime: Date; size: number } | undefined> {
+interface FileInfo {
+  path: string;
+  mtime: Date;
+  size: number;
+}
+
+async function fileAt(path: string | undefined): Promise<FileInfo | undefined> {
   if (!path) return undefined;
   try {
     const info = await stat(path);
@@ -138,10 +166,35 @@ export async function indexPage(
   };
 }
 
+/** The build's compressed copies beside each text file, best first (app/tooling/precompress.ts). */
+const copies = [
+  { coding: 'br', suffix: '.br' },
+  { coding: 'gzip', suffix: '.gz' },
+] as const;
+
+interface Representation {
+  file: FileInfo;
+  coding?: (typeof copies)[number]['coding'];
+  /** Whether other encodings of the file exist, so caches must key on Accept-Encoding. */
+  varies: boolean;
+}
+
+/** A copy older than its file is left over from an earlier build: never served. */
+async function representation(file: FileInfo, acceptEncoding: AcceptEncoding): Promise<Representation> {
+  const found = await Promise.all(
+    copies.map(async (copy) => ({ ...copy, file: await fileAt(file.path + copy.suffix) })),
+  );
+  const current = found.filter((copy) => copy.file && copy.file.mtime >= file.mtime);
+  const chosen = current.find((copy) => acceptsEncoding(acceptEncoding, copy.coding));
+  const varies = current.length > 0;
+  return chosen?.file ? { file: chosen.file, coding: chosen.coding, varies } : { file, varies };
+}
+
 export async function serveStatic(
   site: StaticSite,
   urlPath: string,
   ifNoneMatch: string | undefined,
+  acceptEncoding?: AcceptEncoding,
 ): Promise<HandlerResponse> {
   if (urlPath === '/' || urlPath === '/index.html') return indexPage(site);
   const file = await fileAt(inside(site.dir, urlPath));
@@ -150,15 +203,20 @@ export async function serveStatic(
     if (extname(urlPath) === '') return indexPage(site);
     return { status: 404, headers: { 'Content-Type': types['.txt'], ...appHeaders() }, body: 'Not found' };
   }
-  const etag = `W/"${file.size.toString(16)}-${file.mtime.getTime().toString(16)}"`;
-  const cacheControl = hashedName.test(file.path) ? 'public, max-age=31536000, immutable' : 'no-cache';
-  const headers = {
+  const chosen = await representation(file, acceptEncoding);
+  const encodingTag = chosen.coding ? `-${chosen.coding}` : '';
+  const etag = `W/"${file.size.toString(16)}-${file.mtime.getTime().toString(16)}${encodingTag}"`;
+  const immutable = hashedName.test(file.path);
+  const headers: Record<string, string> = {
     'Content-Type': types[extname(file.path).toLowerCase()] ?? 'application/octet-stream',
-    'Cache-Control': cacheControl,
+    'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
     ETag: etag,
-    'Last-Modified': file.mtime.toUTCString(),
-    ...appHeaders(),
+    ...fileHeaders(file.path),
   };
+  // A file that never changes under its name is never revalidated: the tag is enough.
+  if (!immutable) headers['Last-Modified'] = file.mtime.toUTCString();
+  if (chosen.coding) headers['Content-Encoding'] = chosen.coding;
+  if (chosen.varies) headers.Vary = 'Accept-Encoding';
   if (ifNoneMatch === etag) return { status: 304, headers };
-  return { status: 200, headers, body: await readFile(file.path) };
+  return { status: 200, headers, body: await readFile(chosen.file.path) };
 }

@@ -1,7 +1,6 @@
 // Runs one `/rest/v1/<table>` request: parse, plan, build the statement, then run it in one
 // transaction as the caller's role (read only for GET and HEAD), so PostgreSQL enforces grants and
 // row-level security itself. `/rest/v1/rpc/<function>` goes to the function call (rpc-handler.ts).
-import type { Queryable } from '../engine/engine.ts';
 import type { Handler } from '../service.ts';
 import { schemaOf } from './catalog.ts';
 import { parseRequest } from './parse.ts';
@@ -32,18 +31,18 @@ export const restHandler: Handler = async (request, context) => {
     clock.lap('plan');
     const statement = buildStatement(plan);
     clock.lap('query');
-    const result = await engine.transaction(
-      async (tx: Queryable) => {
-        await tx.query(
-          plan.action === 'read' ? readSettingsSql : settingsSql,
-          settings(request, role, caller.claims),
-        );
-        const { rows } = await tx.query<StatementResult>(statement.sql, statement.params);
-        checkResult(plan, rows[0]);
-        return rows[0];
-      },
-      { role },
-    );
+    const settingsStatement = {
+      sql: plan.action === 'read' ? readSettingsSql : settingsSql,
+      params: settings(request, role, caller.claims),
+    };
+    // A refused write must be rolled back; a read has nothing to undo, so it commits unchecked.
+    const undoable = plan.action !== 'read' && plan.singular;
+    const [, outcome] = await engine.batch<StatementResult>([settingsStatement, statement], {
+      role,
+      beforeCommit: undoable ? ([, written]) => checkResult(plan, written.rows[0]) : undefined,
+    });
+    const result = outcome.rows[0];
+    if (!undoable) checkResult(plan, result);
     clock.lap('transaction');
     const answer = successResponse(plan, result, canonicalQuery(request.query));
     return { ...answer, headers: { ...answer.headers, ...clock.header() } };

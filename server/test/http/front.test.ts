@@ -1,10 +1,10 @@
 // The front in process: the gateway, cross-origin headers, gzip and the app's files, answered by
 // `handle` over the backend's own services; and the contract a service relies on, seen through a
 // service that echoes what it was handed. The socket's part is in socket.test.ts.
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { validPost } from '../../../domain/fixtures.ts';
 import { signJwt } from '../../src/auth/jwt.ts';
@@ -15,6 +15,7 @@ import { type InProcessFront, inject, openInProcessFront, type Sent } from './su
 
 let front: InProcessFront;
 let site: string;
+const shellScript = `console.log(${JSON.stringify('شريط '.repeat(900))})`;
 
 beforeAll(async () => {
   site = await mkdtemp(join(tmpdir(), 'site-'));
@@ -26,6 +27,15 @@ beforeAll(async () => {
   );
   await writeFile(join(site, 'assets', 'lottie', '22.json'), '{"v":"5"}');
   await writeFile(join(site, 'sw.js'), 'self.addEventListener("fetch", () => {})');
+  // As the build leaves them: compressed copies beside the file, and one left over from an older build.
+  const shell = join(site, 'assets', 'shell-Xy34_ab9.js');
+  await writeFile(shell, shellScript);
+  await writeFile(`${shell}.br`, brotliCompressSync(shellScript));
+  await writeFile(`${shell}.gz`, gzipSync(shellScript));
+  const stale = join(site, 'assets', 'stale-Qw56_cd8.js');
+  await writeFile(`${stale}.br`, brotliCompressSync('old build'));
+  await utimes(`${stale}.br`, new Date(2020, 0, 1), new Date(2020, 0, 1));
+  await writeFile(stale, shellScript);
   front = await openInProcessFront({ kind: 'pglite', staticDir: site });
 });
 
@@ -197,6 +207,45 @@ describe('the app build', () => {
   ])('never serves a file outside the build: %s', async (url) => {
     const answer = await get(url);
     expect(answer.text()).not.toContain('root:');
+  });
+
+  it.each([
+    ['gzip, deflate, br, zstd', 'br', brotliDecompressSync],
+    ['gzip, deflate', 'gzip', gunzipSync],
+    ['br;q=0, gzip', 'gzip', gunzipSync],
+    ['identity', undefined, (body: Buffer) => body],
+  ])("sends the build's compressed copy to a client accepting %s", async (accepted, coding, decode) => {
+    const answer = await get('/assets/shell-Xy34_ab9.js', { 'Accept-Encoding': accepted });
+    expect(answer.headers['content-encoding']).toBe(coding);
+    expect(answer.headers.vary).toBe('Accept-Encoding');
+    expect(decode(answer.body).toString()).toBe(shellScript);
+    const again = await get('/assets/shell-Xy34_ab9.js', {
+      'Accept-Encoding': accepted,
+      'If-None-Match': String(answer.headers.etag),
+    });
+    expect(again.status).toBe(304);
+  });
+
+  it('keeps one tag per encoding, and never sends a copy older than its file', async () => {
+    const tags = new Set<unknown>();
+    for (const accepted of ['br', 'gzip', 'identity']) {
+      tags.add((await get('/assets/shell-Xy34_ab9.js', { 'Accept-Encoding': accepted })).headers.etag);
+    }
+    expect(tags.size).toBe(3);
+    const stale = await get('/assets/stale-Qw56_cd8.js', { 'Accept-Encoding': 'br' });
+    expect(stale.headers['content-encoding']).toBeUndefined();
+    expect(stale.body.toString()).toBe(shellScript);
+  });
+
+  it.each([
+    ['/', true],
+    ['/assets/index-AbC12_-9.js', true],
+    ['/sw.js', true],
+    ['/assets/lottie/22.json', false],
+  ])('puts the content policy on %s only where it governs something: %s', async (path, policed) => {
+    const answer = await get(path, {});
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+    expect(Boolean(answer.headers['content-security-policy'])).toBe(policed);
   });
 
   it('gzips scripts for browsers', async () => {

@@ -40,6 +40,10 @@ function recording(engine: Engine): { engine: Engine; statements: string[] } {
         } satisfies Transaction),
       );
     },
+    batch(list, options) {
+      statements.push(...list.map(({ sql }) => sql));
+      return engine.batch(list, options);
+    },
     close: () => engine.close(),
   };
   return { engine: wrapped, statements };

@@ -43,8 +43,20 @@ describe('starting the app', () => {
         (face) => `${face.family} ${face.weight}`,
       ),
     );
-    expect(faces.length).toBeGreaterThanOrEqual(2);
-    expect(new Set(faces)).toEqual(new Set(['Cairo 600']));
+    // One file per weight holds both scripts: text in either is drawn by it, not by a fallback.
+    expect(faces).toEqual(['Cairo 600']);
+    const drawnInCairo = await page.evaluate(() => {
+      const canvas = document.createElement('canvas').getContext('2d');
+      const width = (font: string, text: string) => {
+        if (!canvas) return 0;
+        canvas.font = font;
+        return canvas.measureText(text).width;
+      };
+      return ['أهلا وسهلا، حمص', 'Samsung 0944'].map(
+        (text) => width('600 13px Cairo, monospace', text) !== width('600 13px monospace', text),
+      );
+    });
+    expect(drawnInCairo).toEqual([true, true]);
     await context.close();
   });
 
