@@ -17,20 +17,19 @@ create schema if not exists private;
 revoke all on schema private from public;
 
 -- The calendar day of a post's date text (day-month-year), or null when it names none ("31-02-2025"
--- runs on into March and is refused by the month check). It never raises.
+-- runs on into March and is refused by the month check). It never raises: the branches of a CASE
+-- are tried in order, so no text reaches a cast before the pattern has passed it.
 create function private.match_day(date_text text) returns date
   language sql immutable strict parallel safe set search_path = ''
 as $$
-  select case when extract(month from counted.day) = counted.month then counted.day end
-  from (
-    select make_date(parts.year, parts.month, 1) + (parts.day_of_month - 1) as day, parts.month
-    from (
-      select split_part(date_text, '-', 3)::integer as year, split_part(date_text, '-', 2)::integer as month,
-        split_part(date_text, '-', 1)::integer as day_of_month
-      where date_text ~ '^([1-9]|[12][0-9]|3[01])-(0[1-9]|1[0-2])-[0-9]{4}$'
-    ) as parts
-    where parts.year > 0
-  ) as counted
+  select case
+    when date_text !~ '^([1-9]|[12][0-9]|3[01])-(0[1-9]|1[0-2])-[0-9]{4}$' then null
+    when split_part(date_text, '-', 3)::integer = 0 then null
+    when extract(month from make_date(split_part(date_text, '-', 3)::integer, split_part(date_text, '-', 2)::integer, 1)
+      + (split_part(date_text, '-', 1)::integer - 1)) <> split_part(date_text, '-', 2)::integer then null
+    else make_date(split_part(date_text, '-', 3)::integer, split_part(date_text, '-', 2)::integer, 1)
+      + (split_part(date_text, '-', 1)::integer - 1)
+  end
 $$;
 
 -- One bit per word of the text (hash modulo 64); words of one letter are left out, and so is the
@@ -88,10 +87,11 @@ begin
     delete from private.match_keys as k where k.board = this_board and k.id = old.id;
   end if;
   if tg_op in ('INSERT', 'UPDATE') then
+    -- A post that cannot be matched gets no key; the post itself is always kept.
     post := to_jsonb(new);
     post_day := private.match_day(post ->> (this_board || 'date'));
-    if post_day is not null then
-      post_mask := private.word_mask(new.details);
+    if post_day is not null and new.city is not null and post ->> (this_board || 'index') is not null then
+      post_mask := coalesce(private.word_mask(new.details), 0);
       insert into private.match_keys (board, id, category, city, day, mask, words)
       values (this_board, new.id, (post ->> (this_board || 'index'))::integer, new.city, post_day,
         post_mask, bit_count(post_mask::bit(64)));
@@ -111,7 +111,7 @@ create trigger lostthings_keep_match_key after insert or delete or update of id,
   on public.lostthings for each row execute function private.keep_match_key('lost');
 
 insert into private.match_keys (board, id, category, city, day, mask, words)
-select board, id, category, city, day, mask, bit_count(mask::bit(64))
+select board, id, category, city, day, coalesce(mask, 0), bit_count(coalesce(mask, 0)::bit(64))
 from (
   select 'find' as board, f.id, f.findindex as category, f.city, private.match_day(f.finddate) as day,
     private.word_mask(f.details) as mask
@@ -120,7 +120,7 @@ from (
   select 'lost', l.id, l.lostindex, l.city, private.match_day(l.lostdate), private.word_mask(l.details)
   from public.lostthings as l
 ) as posts
-where day is not null;
+where day is not null and city is not null and category is not null;
 
 -- The operators' likely pairs. Scoring every pair is too slow on a large board (trigram similarity
 -- costs ~10 µs a pair, and 10,000 posts a board give ~160,000 pairs within 30 days), so the pairs

@@ -166,6 +166,8 @@ describe.each(engineKinds())('post_matches on %s', (kind) => {
     ['05-03-2025', null],
     ['1-01-0000', null],
     ['5-3-2025', null],
+    ["</title>'&amp;<img src=x>", null],
+    ['', null],
   ])('reads the date text %s as the day %s', async (text, day) => {
     const { rows } = await engine.query<{ day: string | null }>('select private.match_day($1)::text as day', [
       text,
