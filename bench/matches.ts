@@ -1,7 +1,8 @@
-// `npm run bench:matches`: the operators' likely_matches on PGlite with 10,000 posts per board
-// (bench/support/match-posts.ts), called as the tool calls it: POST /rest/v1/rpc/likely_matches with
-// the service key, default arguments. Prints the candidate pairs and the time per call.
-// Target: ≤ 200 ms per call.
+// `npm run bench:matches`: matching on PGlite with 10,000 posts per board (bench/support/match-posts.ts).
+// The operators' likely_matches, called as the tool calls it (POST /rest/v1/rpc/likely_matches with
+// the service key, default arguments; target ≤ 200 ms per call), and the app's post_matches, called
+// as a phone calls it (the public key, one post of either board at a time; it must stay far inside
+// the public key's 3 s statement limit). Prints the candidate pairs and the times per call.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,6 +13,7 @@ import { matchPosts } from './support/match-posts.ts';
 
 const postsPerBoard = 10_000;
 const calls = 7;
+const postCalls = 200;
 
 const engine = await openPglite(undefined);
 await migrate(engine);
@@ -39,31 +41,46 @@ const backend = await startBackend({
   staticDir: join(dataDir, 'none'),
   quiet: true,
 });
-const call = async () => {
+async function rpc(name: string, key: string, body: unknown): Promise<{ ms: number; rows: number }> {
   const started = performance.now();
-  const response = await fetch(`${backend.url}/rest/v1/rpc/likely_matches`, {
+  const response = await fetch(`${backend.url}/rest/v1/rpc/${name}`, {
     method: 'POST',
-    headers: {
-      apikey: backend.serviceKey,
-      Authorization: `Bearer ${backend.serviceKey}`,
-      'Content-Type': 'application/json',
-    },
-    body: '{}',
+    headers: { apikey: key, Authorization: `Bearer ${key}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
   });
-  const pairs = (await response.json()) as unknown[];
-  if (response.status !== 200) throw new Error(`likely_matches answered ${response.status}`);
-  return { ms: performance.now() - started, pairs: pairs.length };
-};
+  const rows = (await response.json()) as unknown[];
+  if (response.status !== 200) throw new Error(`${name} answered ${response.status}`);
+  return { ms: performance.now() - started, rows: rows.length };
+}
+
+const at = (sorted: number[], share: number) =>
+  sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * share) - 1)];
+
 try {
-  await call();
+  await rpc('likely_matches', backend.serviceKey, {});
   const times: number[] = [];
-  for (let n = 0; n < calls; n++) times.push((await call()).ms);
+  for (let n = 0; n < calls; n++) times.push((await rpc('likely_matches', backend.serviceKey, {})).ms);
   times.sort((a, b) => a - b);
   console.log(
     `${postsPerBoard} posts per board; ${counted[0].pairs} pairs share category, governorate and 30 days`,
   );
   console.log(
     `likely_matches over HTTP: median ${times[Math.floor(calls / 2)].toFixed(0)} ms, best ${times[0].toFixed(0)} ms, worst ${times[calls - 1].toFixed(0)} ms (target ≤ 200 ms)`,
+  );
+
+  const postTimes: number[] = [];
+  let answered = 0;
+  for (let n = 0; n < postCalls; n++) {
+    // Posts spread over both boards and the whole id range, the crowded first ones included.
+    const board = n % 2 === 0 ? 'lost' : 'find';
+    const id = 1 + ((n * 7919) % postsPerBoard);
+    const { ms, rows } = await rpc('post_matches', backend.anonKey, { board, post_id: id });
+    postTimes.push(ms);
+    answered += rows;
+  }
+  postTimes.sort((a, b) => a - b);
+  console.log(
+    `post_matches over HTTP with the public key, ${postCalls} posts (${(answered / postCalls).toFixed(1)} matches each): median ${at(postTimes, 0.5).toFixed(1)} ms, p95 ${at(postTimes, 0.95).toFixed(1)} ms, worst ${postTimes[postCalls - 1].toFixed(1)} ms`,
   );
 } finally {
   await backend.close();

@@ -8,6 +8,7 @@ import { bottombarcontroller } from './controller/bottombarcontroller.ts';
 import { Detailsfindcontroller } from './controller/Detailsfindcontroller.ts';
 import { Detailslostcontroller } from './controller/Detailslostcontroller.ts';
 import { Homepagecontroller } from './controller/Homepagecontroller.ts';
+import { Notificationscontroller } from './controller/Notificationscontroller.ts';
 import { Searchcontroller } from './controller/Searchcontroller.ts';
 import { Versionappcontroller } from './controller/Versionappcontroller.ts';
 import { type ControllerType, find } from './registry.ts';
@@ -23,6 +24,7 @@ const types: ControllerType<object>[] = [
   Achievementscontroller,
   Versionappcontroller,
   Basicsearchcontroller,
+  Notificationscontroller,
 ];
 
 describe('myBindings', () => {

@@ -8,6 +8,7 @@ import { bottombarcontroller } from './controller/bottombarcontroller.ts';
 import { Detailsfindcontroller } from './controller/Detailsfindcontroller.ts';
 import { Detailslostcontroller } from './controller/Detailslostcontroller.ts';
 import { Homepagecontroller } from './controller/Homepagecontroller.ts';
+import { Notificationscontroller } from './controller/Notificationscontroller.ts';
 import { Searchcontroller } from './controller/Searchcontroller.ts';
 import { Versionappcontroller } from './controller/Versionappcontroller.ts';
 import { registry } from './registry.ts';
@@ -24,5 +25,6 @@ export const myBindings = {
     registry.register(Achievementscontroller, () => new Achievementscontroller());
     registry.register(Versionappcontroller, () => new Versionappcontroller());
     registry.register(Basicsearchcontroller, () => new Basicsearchcontroller());
+    registry.register(Notificationscontroller, () => new Notificationscontroller());
   },
 };

@@ -14,6 +14,7 @@ import type { RequestTimeLimits } from '../src/functions/timedfetch.ts';
 import type { CompressSettings } from '../src/platform/compressor.ts';
 import type { Postingplatform } from '../src/platform/postingplatform.ts';
 import { Blobfolder } from '../src/platform/tempdir.ts';
+import { Mappostmemory } from './postmemory.ts';
 
 const photoPath = resolve(import.meta.dirname, '../../server/src/seed/photos/bag.jpg');
 
@@ -67,6 +68,7 @@ export interface Fakeplatform extends Postingplatform {
   /** What the next compression does: finish at once, wait for the gate, or fail. */
   compression: 'ok' | 'fail' | Promise<void>;
   compressed: { source: Blob; target: string; settings: CompressSettings }[];
+  postmemory: Mappostmemory;
 }
 
 export async function photo(name = 'camera.jpg'): Promise<File> {
@@ -81,6 +83,7 @@ export async function fakeplatform(): Promise<Fakeplatform> {
     date: undefined,
     compression: 'ok',
     compressed: [],
+    postmemory: new Mappostmemory(),
     pickImage: async () => platform.pick,
     pickDate: async () => platform.date,
     temporarydirectory: async () => platform.tempdir,

@@ -154,6 +154,35 @@ describe.each(twins)('the $board form', ({ board, make, nocategory, keys, folder
     expect(add).toHaveBeenLastCalledWith('خطأ', 'تأكد من تعبئة جميع الخقول', expect.any(String));
   });
 
+  it('remembers the saved post on the phone: its board and number, nothing else', async () => {
+    const platform = await fakeplatform();
+    const { form, save } = make(platform);
+    await fill(form, platform);
+    const before = Date.now();
+    await save();
+    const row = (await world.rows(board)).at(-1);
+    const remembered = await platform.postmemory.all();
+    expect(remembered).toEqual([{ board, id: row?.id, savedat: expect.any(Number), seen: [] }]);
+    expect(remembered[0].savedat).toBeGreaterThanOrEqual(before);
+  });
+
+  it('reports a save as done when the phone cannot remember the post, and remembers no failed save', async () => {
+    const platform = await fakeplatform();
+    const { form, save } = make(platform);
+    await fill(form, platform);
+    platform.postmemory.broken = true;
+    const add = vi.spyOn(snackbars, 'add');
+    await save();
+    expect(add).toHaveBeenCalledExactlyOnceWith('نجاح', 'تم حفظ البيانات بنجاح!', '#4CAF50');
+    expect(formState(form)).toEqual(emptyForm);
+    platform.postmemory.broken = false;
+    await fill(form, platform);
+    const failing = interceptRequests(world, (url, method) => url.includes('/rest/v1/') && method === 'POST');
+    await save();
+    failing.restore();
+    expect(await platform.postmemory.all()).toEqual([]);
+  });
+
   it('uploads the compressed photo under a new name and stores its public address', async () => {
     const platform = await fakeplatform();
     const { form, save } = make(platform);

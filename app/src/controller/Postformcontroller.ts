@@ -214,6 +214,7 @@ export class Postformcontroller {
       );
       const inserted = await insertRow(this.form.board.table, record.toJson());
       if (!inserted.ok) throw inserted.error;
+      await this.rememberpost(inserted.data);
       addsnackbar('نجاح', 'تم حفظ البيانات بنجاح!', green);
       if (visit === this.visit) runInAction(() => this.emptyform());
     } catch (error) {
@@ -222,6 +223,15 @@ export class Postformcontroller {
     } finally {
       await this.releasephoto(submission.photo);
       runInAction(() => (this.isloading = false));
+    }
+  }
+
+  /** Keeps the new post's board and number on the phone; the post is saved whatever happens here. */
+  private async rememberpost(id: number): Promise<void> {
+    try {
+      await this.platform.postmemory.put({ board: this.form.board.name, id, savedat: Date.now(), seen: [] });
+    } catch (error) {
+      debuglog(`remembering ${this.form.board.name} post ${id} failed`, error);
     }
   }
 

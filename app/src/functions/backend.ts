@@ -112,10 +112,30 @@ export async function readRows(query: RowQuery): Promise<Outcome<Row[]>> {
   }
 }
 
-export async function insertRow(table: string, record: Row): Promise<Outcome<null>> {
+/**
+ * Adds one row; its `id` as the backend gave it. Only `id` is read back: the public key may not
+ * read every column it writes (the phone number).
+ */
+export async function insertRow(table: string, record: Row): Promise<Outcome<number>> {
   try {
-    const { error } = await current().rest.from(table).insert(record);
-    return error ? { ok: false, error: asError(error) } : { ok: true, data: null };
+    const { data, error } = await current().rest.from(table).insert(record).select('id');
+    if (error) return { ok: false, error: asError(error) };
+    const id = Number((data as unknown as Row[] | null)?.[0]?.id);
+    if (!Number.isSafeInteger(id))
+      return { ok: false, error: new Error(`${table} gave no id for the new row`) };
+    return { ok: true, data: id };
+  } catch (error) {
+    return { ok: false, error: asError(error) };
+  }
+}
+
+/** Calls a database function that answers rows (`POST /rest/v1/rpc/<name>` with named arguments). */
+export async function callRows(name: string, args: Record<string, unknown>): Promise<Outcome<Row[]>> {
+  try {
+    const { data, error } = await current().rest.rpc(name, args).retry(false);
+    if (error) return { ok: false, error: asError(error) };
+    if (!Array.isArray(data)) return { ok: false, error: new Error(`${name} answered no rows`) };
+    return { ok: true, data: data as Row[] };
   } catch (error) {
     return { ok: false, error: asError(error) };
   }

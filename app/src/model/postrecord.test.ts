@@ -71,9 +71,10 @@ describe('a new post on the embedded backend', () => {
       '',
       address,
     );
-    expect(await insertRow(board.table, record.toJson())).toEqual({ ok: true, data: null });
+    const inserted = await insertRow(board.table, record.toJson());
     const rows = await readRows({ table: board.table, columns: 'id,imageurl', newestFirst: true });
     expect(rows.ok && rows.data[0].imageurl).toBe(address);
+    expect(inserted).toEqual({ ok: true, data: rows.ok && rows.data[0].id });
     expect((await fetch(address)).status).toBe(200);
   });
 });

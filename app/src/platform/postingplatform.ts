@@ -3,6 +3,7 @@
 import { type CompressSettings, compressAndGetFile } from './compressor.ts';
 import { type DateRequest, pickDate } from './datepicker.ts';
 import { pickImage } from './imagepicker.ts';
+import { type Postmemory, postmemory } from './postmemory.ts';
 import { type Tempdir, temporarydirectory } from './tempdir.ts';
 
 export interface Postingplatform {
@@ -10,6 +11,8 @@ export interface Postingplatform {
   temporarydirectory(): Promise<Tempdir>;
   compressAndGetFile(source: Blob, target: string, settings: CompressSettings): Promise<string | undefined>;
   pickDate(request: DateRequest): Promise<Date | undefined>;
+  /** Where a saved post is remembered, so the phone can hear of its matches later. */
+  postmemory: Postmemory;
 }
 
 export const browserplatform: Postingplatform = {
@@ -17,4 +20,5 @@ export const browserplatform: Postingplatform = {
   temporarydirectory,
   compressAndGetFile,
   pickDate,
+  postmemory,
 };

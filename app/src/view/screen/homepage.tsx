@@ -1,9 +1,11 @@
 // The home tab: title row, search box, the two board cards, then the shown board's category chips
-// and post list. Switching boards builds the other board's chips and list afresh.
+// and post list. Switching boards builds the other board's chips and list afresh. Each showing of
+// the tab (the app opens on it) lets the notifications check for matches of the user's posts.
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Basicsearchcontroller } from '../../controller/Basicsearchcontroller.ts';
 import { Homepagecontroller } from '../../controller/Homepagecontroller.ts';
+import { Notificationscontroller } from '../../controller/Notificationscontroller.ts';
 import { find } from '../../registry.ts';
 import { FindtGridview0, LostGridview0 } from '../widget/homewidgets/chipstrip.tsx';
 import { FindGridview, LostGridview } from '../widget/homewidgets/postlist.tsx';
@@ -16,6 +18,9 @@ export const Homepage = observer(function Homepage() {
   const home = find(Homepagecontroller);
   // The text search keeps its state from the first showing of the home tab on.
   useState(() => find(Basicsearchcontroller));
+  useEffect(() => {
+    void find(Notificationscontroller).checkfornews();
+  }, []);
   return (
     <div className="homepage" data-testid="homepage">
       <Tabbar />

@@ -1,15 +1,62 @@
-// The notifications page: there is never anything new to report.
+// The notifications page. With no news it says there is nothing; once a post this phone published
+// has possible matches, it lists them under that post, and everything shown counts as seen.
+import { observer } from 'mobx-react-lite';
+import { useEffect } from 'react';
+import { Homepagecontroller } from '../../controller/Homepagecontroller.ts';
+import { type Matchgroup, Notificationscontroller } from '../../controller/Notificationscontroller.ts';
+import { find } from '../../registry.ts';
 import { Lottieview } from '../lottieview.tsx';
+import { Matchcard } from '../widget/notifications/matchcard.tsx';
 import { Pageappbar } from '../widget/pageappbar.tsx';
 
-export function Notifications() {
+const headings = {
+  lost: 'قد يكون هذا ما تبحث عنه',
+  find: 'قد يكون هذا صاحب ما وجدته',
+};
+
+const ownboardnames = { lost: 'المفقودات', find: 'الموجودات' };
+
+function Group({ group, categories }: { group: Matchgroup; categories: readonly string[] }) {
+  const { own } = group;
+  return (
+    <section className="matchgroup" data-testid="matchgroup" data-own={`${own.board}:${own.id}`}>
+      <h2>{headings[own.board]}</h2>
+      <p className="matchgroup-own">{`منشورك رقم ${own.id} في ${ownboardnames[own.board]}`}</p>
+      <div className="matchgroup-cards">
+        {group.matches.map((row) => (
+          <Matchcard key={String(row.id)} board={group.board} row={row} categories={categories} />
+        ))}
+      </div>
+    </section>
+  );
+}
+
+export const Notifications = observer(function Notifications() {
+  const news = find(Notificationscontroller);
+  const { groups } = news;
+  useEffect(() => {
+    if (groups.length > 0) void news.markseen();
+  }, [news, groups]);
+  if (groups.length === 0) {
+    return (
+      <div className="page" data-testid="notifications">
+        <Pageappbar title="الإشعارات" back />
+        <div className="notifications-body">
+          <Lottieview path="assets/lottie/33.json" style={{ width: '50vw', height: '30vh' }} />
+          <p className="notifications-text">... لا يوجد إشعارات </p>
+        </div>
+      </div>
+    );
+  }
+  const categories = find(Homepagecontroller).itemcategories;
   return (
     <div className="page" data-testid="notifications">
       <Pageappbar title="الإشعارات" back />
-      <div className="notifications-body">
-        <Lottieview path="assets/lottie/33.json" style={{ width: '50vw', height: '30vh' }} />
-        <p className="notifications-text">... لا يوجد إشعارات </p>
+      <div className="notifications-list">
+        {groups.map((group) => (
+          <Group key={`${group.own.board}:${group.own.id}`} group={group} categories={categories} />
+        ))}
       </div>
     </div>
   );
-}
+});

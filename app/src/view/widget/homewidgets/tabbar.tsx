@@ -1,20 +1,38 @@
-// The home page's title row: the bell (notifications), the title, and the arrow that opens and
-// closes the search box.
+// The home page's title row: the bell (notifications, with the count of new matches of the user's
+// own posts), the title, and the arrow that opens and closes the search box.
 import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
 import ArrowDropUpIcon from '@mui/icons-material/ArrowDropUp';
 import NotificationsIcon from '@mui/icons-material/Notifications';
 import { observer } from 'mobx-react-lite';
 import { Homepagecontroller } from '../../../controller/Homepagecontroller.ts';
+import { Notificationscontroller } from '../../../controller/Notificationscontroller.ts';
 import { find } from '../../../registry.ts';
 import { opennotifications } from './openscreens.tsx';
+
+const Bell = observer(function Bell() {
+  const count = find(Notificationscontroller).newcount;
+  return (
+    <button
+      type="button"
+      className="iconbutton bell"
+      aria-label={count > 0 ? `الاشعارات، الجديدة: ${count}` : 'الاشعارات'}
+      onClick={opennotifications}
+    >
+      <NotificationsIcon />
+      {count > 0 && (
+        <span className="bell-badge" data-testid="bell-badge" aria-hidden="true">
+          {count > 99 ? '99+' : count}
+        </span>
+      )}
+    </button>
+  );
+});
 
 export const Tabbar = observer(function Tabbar() {
   const home = find(Homepagecontroller);
   return (
     <div className="tabbar">
-      <button type="button" className="iconbutton" aria-label="الاشعارات" onClick={opennotifications}>
-        <NotificationsIcon />
-      </button>
+      <Bell />
       <span className="tabbar-title">الصفحة الرئيسية</span>
       <button
         type="button"

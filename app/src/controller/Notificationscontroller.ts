@@ -1,0 +1,198 @@
+// News for the posts this phone has published: posts of the other board that may be the same item
+// (a found item for a lost post, and the other way round), asked of the backend's matching call.
+//
+// A check runs when the home tab is shown (the app opens on it), only online, and asks for the
+// newest ten remembered posts at most once in ten minutes; a post saved since the last check is
+// asked at once. Posts saved more than 60 days ago are forgotten. The matches of each post are
+// shown under it on the notifications page; those the user has not seen there yet are counted on
+// the home page's bell.
+import { actionBound, computed, makeObservable, observableRef } from 'mobx';
+import { type BoardName, boards } from '../constant/boards.ts';
+import { callRows, type Outcome, type Row } from '../functions/backend.ts';
+import { debuglog } from '../platform/debuglog.ts';
+import { type Ownpost, ownpostkey, type Postmemory, postmemory } from '../platform/postmemory.ts';
+
+export const checkinterval = 10 * 60 * 1000;
+export const keepdays = 60;
+export const askedposts = 10;
+const day = 24 * 60 * 60 * 1000;
+/** Seen matches kept per post; a post's answer never holds more than 20. */
+const seenkept = 100;
+
+export interface Matchgroup {
+  /** The user's own post. */
+  own: Ownpost;
+  /** The board its matches belong to: the other one. */
+  board: BoardName;
+  /** Rows of that board as the boards' cards read them, newest first. */
+  matches: Row[];
+}
+
+export interface Notificationsoptions {
+  memory?: Postmemory;
+  /** The time in milliseconds since 1970. */
+  clock?: () => number;
+  online?: () => boolean;
+  /** The matching call for one post; the backend's by default. */
+  askmatches?: (board: BoardName, id: number) => Promise<Outcome<Row[]>>;
+}
+
+export function otherboard(board: BoardName): BoardName {
+  return board === 'lost' ? 'find' : 'lost';
+}
+
+function browseronline(): boolean {
+  return typeof navigator === 'undefined' || navigator.onLine !== false;
+}
+
+/** The backend's matching call for one post. */
+export function askpostmatches(board: BoardName, id: number): Promise<Outcome<Row[]>> {
+  return callRows('post_matches', { board, post_id: id });
+}
+
+/** A row of the matching call as a row of its board, so the boards' card pieces read it. */
+export function boardrow(board: BoardName, match: Row): Row {
+  const { categoryColumn, dateColumn } = boards[board];
+  return {
+    id: match.id,
+    [categoryColumn]: match.category,
+    [dateColumn]: match.postdate,
+    city: match.city,
+    details: match.details,
+    imageurl: match.imageurl,
+  };
+}
+
+function newestfirst(a: Ownpost, b: Ownpost): number {
+  return b.savedat - a.savedat || b.id - a.id;
+}
+
+export class Notificationscontroller {
+  groups: Matchgroup[] = [];
+  private readonly memory: Postmemory;
+  private readonly clock: () => number;
+  private readonly online: () => boolean;
+  private readonly askmatches: (board: BoardName, id: number) => Promise<Outcome<Row[]>>;
+  private lastcheck: number | undefined;
+  /** Posts asked about in this run, by key. */
+  private readonly asked = new Set<string>();
+  private checking: Promise<void> | undefined;
+
+  constructor(options: Notificationsoptions = {}) {
+    this.memory = options.memory ?? postmemory;
+    this.clock = options.clock ?? Date.now;
+    this.online = options.online ?? browseronline;
+    this.askmatches = options.askmatches ?? askpostmatches;
+    makeObservable<Notificationscontroller, 'setgroups'>(this, {
+      groups: observableRef,
+      newcount: computed,
+      checkfornews: actionBound,
+      markseen: actionBound,
+      setgroups: actionBound,
+    });
+  }
+
+  /** Matches the user has not yet seen on the notifications page. */
+  get newcount(): number {
+    let count = 0;
+    for (const group of this.groups) {
+      const seen = new Set(group.own.seen);
+      for (const match of group.matches) if (!seen.has(Number(match.id))) count += 1;
+    }
+    return count;
+  }
+
+  /** The home tab's check. Never raises; a failed question keeps what that post showed before. */
+  checkfornews(): Promise<void> {
+    // One check at a time: a second showing of the home tab meanwhile waits for the first.
+    this.checking ??= this.check().finally(() => {
+      this.checking = undefined;
+    });
+    return this.checking;
+  }
+
+  /** The notifications page was shown: every match listed there counts as seen. */
+  async markseen(): Promise<void> {
+    const changed: Ownpost[] = [];
+    const groups = this.groups.map((group) => {
+      const unseen = group.matches
+        .map((match) => Number(match.id))
+        .filter((id) => !group.own.seen.includes(id));
+      if (unseen.length === 0) return group;
+      const own = { ...group.own, seen: [...group.own.seen, ...unseen].slice(-seenkept) };
+      changed.push(own);
+      return { ...group, own };
+    });
+    if (changed.length === 0) return;
+    this.setgroups(groups);
+    try {
+      // Written one by one: a post forgotten meanwhile may come back only with what it had.
+      for (const own of changed) await this.memory.put(own);
+    } catch (error) {
+      debuglog('remembering the seen matches failed', error);
+    }
+  }
+
+  private async check(): Promise<void> {
+    if (!this.online()) return;
+    let posts: Ownpost[];
+    try {
+      posts = await this.current();
+    } catch (error) {
+      debuglog('reading the remembered posts failed', error);
+      return;
+    }
+    const now = this.clock();
+    const due = this.lastcheck === undefined || now - this.lastcheck >= checkinterval;
+    const toask = due ? posts : posts.filter((post) => !this.asked.has(ownpostkey(post)));
+    if (toask.length === 0) {
+      this.setgroups(this.groupsof(posts, new Map()));
+      return;
+    }
+    if (due) this.lastcheck = now;
+    for (const post of toask) this.asked.add(ownpostkey(post));
+    const answers = new Map<string, Row[]>();
+    await Promise.all(
+      toask.map(async (post) => {
+        const answer = await this.askmatches(post.board, post.id);
+        if (answer.ok) answers.set(ownpostkey(post), answer.data);
+        else debuglog(`asking for matches of ${ownpostkey(post)} failed`, answer.error);
+      }),
+    );
+    this.setgroups(this.groupsof(posts, answers));
+  }
+
+  /** The newest remembered posts; the ones past their days are forgotten on the way. */
+  private async current(): Promise<Ownpost[]> {
+    const oldest = this.clock() - keepdays * day;
+    const posts = await this.memory.all();
+    const expired = posts.filter((post) => post.savedat < oldest);
+    if (expired.length > 0) await this.memory.remove(expired);
+    return posts
+      .filter((post) => post.savedat >= oldest)
+      .sort(newestfirst)
+      .slice(0, askedposts);
+  }
+
+  /** One group per post with matches, newest post first; a post not answered now keeps its last matches. */
+  private groupsof(posts: Ownpost[], answers: Map<string, Row[]>): Matchgroup[] {
+    const before = new Map(this.groups.map((group) => [ownpostkey(group.own), group]));
+    const groups: Matchgroup[] = [];
+    for (const own of posts) {
+      const key = ownpostkey(own);
+      const board = otherboard(own.board);
+      const answer = answers.get(key);
+      const matches = answer
+        ? answer.map((match) => boardrow(board, match)).sort((a, b) => Number(b.id) - Number(a.id))
+        : (before.get(key)?.matches ?? []);
+      // The seen marks of this run are kept even if storing them failed.
+      const seen = [...new Set([...own.seen, ...(before.get(key)?.own.seen ?? [])])];
+      if (matches.length > 0) groups.push({ own: { ...own, seen }, board, matches });
+    }
+    return groups;
+  }
+
+  private setgroups(groups: Matchgroup[]): void {
+    this.groups = groups;
+  }
+}

@@ -1,0 +1,129 @@
+// Match alerts on a phone: a lost item posted through the form; a find post that may be it is
+// added by someone else; the next showing of the home tab puts a count on the bell, the
+// notifications page lists the find post under the user's post, and a tap opens its details. The
+// phone keeps its post across a restart; a phone that posted nothing sees the plain page.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type BrowseWorld, buildSettings, openedLinks, post, startWorld } from '../browse/harness.ts';
+import { waitForMainPage } from '../support/harness.ts';
+
+let world: BrowseWorld;
+let page: Page;
+
+beforeAll(async () => {
+  world = await startWorld();
+});
+afterAll(() => world?.close());
+beforeEach(async () => {
+  await world.clear();
+  page = await world.openPage();
+  await page.goto(world.url);
+  await waitForMainPage(page);
+});
+
+const tab = (label: string) =>
+  page.locator('nav.bottombar').getByRole('button', { name: label, exact: true });
+const field = (name: string) => page.getByTestId(`field-${name}`);
+const bell = () => page.getByTestId('homepage').getByRole('button', { name: /^الاشعارات/ });
+const badge = () => page.getByTestId('bell-badge');
+
+async function postLostKeys(): Promise<void> {
+  await tab('مفقود').click();
+  await page.getByTestId('categorygrid').getByRole('button', { name: 'مفاتيح' }).click();
+  await page.getByRole('button', { name: 'calendar' }).click();
+  await page.getByTestId('datepicker').fill('2024-03-05');
+  await page.getByRole('combobox', { name: 'اختر محافظة' }).click();
+  await page.getByRole('option', { name: 'حلب', exact: true }).click();
+  await field('address').fill('الجميلية');
+  await field('description').fill('مفاتيح سيارة مع ميدالية زرقاء');
+  await field('name').fill('خالد');
+  await field('phone').fill('0933123456');
+  await field('reward').fill('0');
+  await page.getByTestId('submit').click();
+  await page.getByText('تم حفظ البيانات بنجاح!').waitFor();
+}
+
+async function expectPlainPage(): Promise<void> {
+  const screen = page.getByTestId('notifications');
+  await screen.waitFor();
+  expect(await screen.locator('.notifications-text').evaluate((node) => node.textContent)).toBe(
+    '... لا يوجد إشعارات ',
+  );
+  expect(await screen.getByTestId('matchgroup').count()).toBe(0);
+}
+
+describe('match alerts', () => {
+  it('show a find post that may be the lost item: a count on the bell, the page, its details', async () => {
+    await postLostKeys();
+    await world.seed('find', [
+      post('find', 41, {
+        findindex: 9,
+        finddate: '7-03-2024',
+        city: 'حلب',
+        details: 'وجدت مفاتيح سيارة مع ميدالية زرقاء',
+        phone: '0999888777',
+      }),
+      post('find', 42, { findindex: 9, finddate: '7-03-2024', city: 'حمص', details: 'مفاتيح سيارة' }),
+    ]);
+
+    await tab('الرئيسية').click();
+    await badge().waitFor();
+    expect(await badge().innerText()).toBe('1');
+    expect(await bell().getAttribute('aria-label')).toBe('الاشعارات، الجديدة: 1');
+
+    await bell().click();
+    const group = page.getByTestId('matchgroup');
+    await group.waitFor();
+    expect(await group.getByRole('heading').innerText()).toBe('قد يكون هذا ما تبحث عنه');
+    const cards = group.getByTestId('matchcard');
+    expect(await cards.evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-postid')))).toEqual(
+      ['41'],
+    );
+    const card = (await cards.first().innerText()).replace(/[\u2066-\u2069]/g, '');
+    for (const text of ['موجود', '7-03-2024', 'حلب', 'مفاتيح', 'وجدت مفاتيح سيارة مع ميدالية زرقاء']) {
+      expect(card).toContain(text);
+    }
+    expect(card).not.toContain('0999888777');
+
+    await cards.first().click();
+    const details = page.getByTestId('details-find');
+    await details.waitFor();
+    expect(await details.getByTestId('details-post').getAttribute('data-postid')).toBe('41');
+    await details.getByRole('button', { name: 'واتساب' }).click();
+    const settings = await buildSettings();
+    const [chat] = await openedLinks(page);
+    expect(decodeURIComponent(chat)).toContain(settings.VITE_WHATSAPP_NUMBER);
+    expect(decodeURIComponent(chat)).toContain('41');
+
+    await details.getByRole('button', { name: 'رجوع' }).click();
+    await page.getByTestId('notifications').getByRole('button', { name: 'رجوع' }).click();
+    await page.getByTestId('notifications').waitFor({ state: 'detached' });
+    expect(await badge().count()).toBe(0);
+
+    // A restart: the phone still knows its post and that the match was seen.
+    await page.reload();
+    await waitForMainPage(page);
+    await bell().click();
+    await page.getByTestId('matchcard').waitFor();
+    expect(await page.getByTestId('matchcard').getAttribute('data-postid')).toBe('41');
+    await page.getByTestId('notifications').getByRole('button', { name: 'رجوع' }).click();
+    expect(await badge().count()).toBe(0);
+  });
+
+  it('leave the page as it always was on a phone that posted nothing, or whose post has no match', async () => {
+    await world.seed('lost', [post('lost', 5, { lostindex: 9, lostdate: '5-03-2024', city: 'حلب' })]);
+    await world.seed('find', [post('find', 6, { findindex: 9, finddate: '6-03-2024', city: 'حلب' })]);
+    await page.reload();
+    await waitForMainPage(page);
+    expect(await badge().count()).toBe(0);
+    await bell().click();
+    await expectPlainPage();
+    await page.getByTestId('notifications').getByRole('button', { name: 'رجوع' }).click();
+
+    await world.clear();
+    await postLostKeys();
+    await tab('الرئيسية').click();
+    await bell().click();
+    await expectPlainPage();
+  });
+});
