@@ -139,12 +139,27 @@ describe('the share button', () => {
           throw new DOMException('Share canceled', 'AbortError');
         },
       });
+      // Either way of copying is recorded: the closed sheet must lead to neither.
+      const copied = () => {
+        (window as unknown as { __copied: boolean }).__copied = true;
+      };
+      Object.defineProperty(Navigator.prototype, 'clipboard', {
+        configurable: true,
+        get: () => ({ writeText: async () => copied() }),
+      });
+      document.execCommand = () => {
+        copied();
+        return true;
+      };
     });
     await openPost();
     await page.getByRole('button', { name: 'مشاركة المنشور' }).tap();
+    // The sheet's refusal is handled in the same task chain as the call, before this check runs.
     await page.waitForFunction(() => (window as unknown as { __asked?: boolean }).__asked === true);
-    // The snack bar of a copy would be queued at once; give the page a frame to show it.
-    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 100))));
+    await page.evaluate(() => Promise.resolve());
+    expect(await page.evaluate(() => (window as unknown as { __copied?: boolean }).__copied ?? false)).toBe(
+      false,
+    );
     expect(await page.locator('.snackbar').count()).toBe(0);
   });
 
