@@ -172,16 +172,21 @@ async function countingRelay(target: string): Promise<{ url: string; sent(): num
   return { url: `http://127.0.0.1:${address.port}`, sent: () => sent, close: () => relay.close() };
 }
 
-async function gzipKiB(urls: string[]): Promise<number> {
+/**
+ * The gzip size of the scripts, read from `origin` (the backend itself): fetched through the
+ * relay, these reads would be counted as the browser's first visit.
+ */
+async function gzipKiB(urls: string[], origin: string): Promise<number> {
   let total = 0;
   for (const url of urls) {
-    const body = Buffer.from(await (await fetch(url)).arrayBuffer());
+    const { pathname, search } = new URL(url);
+    const body = Buffer.from(await (await fetch(new URL(pathname + search, origin))).arrayBuffer());
     total += gzipSync(body, { level: 9 }).length;
   }
   return total / 1024;
 }
 
-async function phoneRun(url: string, relayed: () => number) {
+async function phoneRun(url: string, relayed: () => number, backendUrl: string) {
   const browser = await chromium.launch({ executablePath: chromiumPath, args: chromeFlags });
   try {
     const context = await browser.newContext({ ...devices['Pixel 7'] });
@@ -207,7 +212,7 @@ async function phoneRun(url: string, relayed: () => number) {
     const scripts = fetched()
       .filter((entry) => entry.type === 'Script')
       .map((entry) => entry.url);
-    const jsKiB = await gzipKiB(scripts);
+    const jsKiB = await gzipKiB(scripts, backendUrl);
 
     // Let the service worker finish precaching, then come back as a returning user.
     await page.evaluate(async () => {
@@ -274,7 +279,7 @@ async function main() {
       bytes: median(runs.map((run) => run.bytes)),
     };
     const relay = await countingRelay(backend.url);
-    const phone = await phoneRun(relay.url, relay.sent).finally(() => relay.close());
+    const phone = await phoneRun(relay.url, relay.sent, backend.url).finally(() => relay.close());
 
     console.log('\nLighthouse 12 mobile preset, median of 3');
     console.log(
