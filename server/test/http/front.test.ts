@@ -131,6 +131,26 @@ describe('cross-origin use', () => {
     expect(answer.headers['access-control-allow-origin']).toBe('*');
     expect(answer.headers['access-control-expose-headers']).toContain('Content-Range');
   });
+
+  it.each([
+    ['a refused storage request', '/storage/v1/object/projectimages/findfolder/none.jpg', true],
+    ['an unknown API address', '/rest/v2/findthings', true],
+    ['a page', '/', false],
+    ['a script of the app', '/assets/index-AbC12_-9.js', false],
+    ['the service worker', '/sw.js', false],
+  ])('sends the cross-origin headers on %s: %s', async (_case, url, expected) => {
+    const answer = await get(url);
+    expect(answer.headers['access-control-allow-origin'] !== undefined).toBe(expected);
+  });
+
+  it('answers a preflight only for the API', async () => {
+    const preflight = { 'Access-Control-Request-Method': 'GET', Origin: 'http://localhost:5173' };
+    const api = await send({ method: 'OPTIONS', url: '/storage/v1/object/x', headers: preflight });
+    const page = await send({ method: 'OPTIONS', url: '/', headers: preflight });
+    expect(api.headers['access-control-allow-origin']).toBe('*');
+    expect(page.status).toBe(405);
+    expect(page.headers['access-control-allow-origin']).toBeUndefined();
+  });
 });
 
 describe('compression and length', () => {
