@@ -27,6 +27,8 @@ beforeAll(async () => {
   );
   await writeFile(join(site, 'assets', 'lottie', '22.json'), '{"v":"5"}');
   await writeFile(join(site, 'sw.js'), 'self.addEventListener("fetch", () => {})');
+  await writeFile(join(site, 'assets', 'compressorworker-Zz90_ef1.js'), 'onmessage = () => {}');
+  await writeFile(join(site, 'assets', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
   // As the build leaves them: compressed copies beside the file, and one left over from an older build.
   const shell = join(site, 'assets', 'shell-Xy34_ab9.js');
   await writeFile(shell, shellScript);
@@ -259,8 +261,12 @@ describe('the app build', () => {
 
   it.each([
     ['/', true],
-    ['/assets/index-AbC12_-9.js', true],
+    ['/post/find/1', true],
     ['/sw.js', true],
+    ['/assets/compressorworker-Zz90_ef1.js', true],
+    ['/assets/logo.svg', true],
+    ['/assets/index-AbC12_-9.js', false],
+    ['/assets/shell-Xy34_ab9.js', false],
     ['/assets/lottie/22.json', false],
   ])('puts the content policy on %s only where it governs something: %s', async (path, policed) => {
     const answer = await get(path, {});
