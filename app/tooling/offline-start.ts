@@ -1,8 +1,11 @@
 // What the service worker copies at install: only the files an offline start needs (the page,
 // the code the start and the always-offline screens load, their styles and fonts). Every other
 // file is cached by the service worker the first time the app fetches it.
-import type { Plugin, Rolldown } from 'vite';
+import type { Plugin, ResolvedConfig, Rolldown } from 'vite';
+import type { VitePluginPWAAPI } from 'vite-plugin-pwa';
 import type { ManifestTransform } from 'workbox-build';
+
+const webManifest = 'manifest.webmanifest';
 
 type OutputChunk = Rolldown.OutputChunk;
 type OutputBundle = Rolldown.OutputBundle;
@@ -32,9 +35,17 @@ function filesReachable(bundle: OutputBundle, roots: OutputChunk[]): Set<string>
  */
 export function offlineStart(startModules: RegExp, publicFiles: RegExp, later?: RegExp) {
   const keep = new Set<string>();
+  let config: ResolvedConfig | undefined;
   const plugin: Plugin = {
     name: 'offline-start',
     apply: 'build',
+    configResolved(resolved) {
+      config = resolved;
+    },
+    // The PWA plugin's options are resolved by now (its configResolved is awaited before any build).
+    buildStart() {
+      leaveOutWebManifest(config);
+    },
     generateBundle(_options, bundle) {
       const chunks = Object.values(bundle).filter((item): item is OutputChunk => item.type === 'chunk');
       const roots = chunks.filter(
@@ -47,9 +58,8 @@ export function offlineStart(startModules: RegExp, publicFiles: RegExp, later?: 
   };
   const transform: ManifestTransform = async (entries) => {
     if (keep.size === 0) throw new Error('offline-start: the bundle was not seen before the service worker');
-    // The web app manifest matters for installing, which needs the network anyway.
     const manifest = entries.filter((entry) =>
-      entry.url === 'manifest.webmanifest'
+      entry.url === webManifest
         ? false
         : entry.url.startsWith('assets/')
           ? (keep.has(entry.url) && !later?.test(entry.url)) || publicFiles.test(entry.url)
@@ -58,4 +68,17 @@ export function offlineStart(startModules: RegExp, publicFiles: RegExp, later?: 
     return { manifest, warnings: [] };
   };
   return { plugin, transform };
+}
+
+/**
+ * The web app manifest matters for installing, which needs the network anyway: it is left out of
+ * the files the transform sees, and out of the extra entries the PWA plugin adds on its own.
+ */
+function leaveOutWebManifest(config: ResolvedConfig | undefined): void {
+  const pwa = config?.plugins.find((plugin) => plugin.name === 'vite-plugin-pwa');
+  const api = pwa?.api as VitePluginPWAAPI | undefined;
+  if (!api) throw new Error('offline-start: the PWA plugin is not in the build');
+  api.extendManifestEntries((entries) =>
+    entries.filter((entry) => (typeof entry === 'string' ? entry : entry.url) !== webManifest),
+  );
 }

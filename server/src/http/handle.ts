@@ -1,6 +1,6 @@
 // The front's answer to one request, with no socket in sight: a service from the table the backend
 // hands over (behind the gateway's key check and the body's size and time limits), the app's files,
-// or a refusal; every answer with CORS headers, gzip where it pays, and its length.
+// or a refusal; the API's answers with CORS headers, every answer gzip where it pays, and its length.
 import type { IncomingHttpHeaders } from 'node:http';
 import type { Readable } from 'node:stream';
 import { postPathPrefix } from '../../../domain/postaddress.ts';
@@ -158,12 +158,23 @@ function bodyFailureAnswer(error: unknown, service: Service, body: RequestBody):
   throw error;
 }
 
-async function route(request: FrontRequest, options: HandleOptions): Promise<Answer> {
-  const url = new URL(request.url, 'http://localhost');
-  if (request.method === 'OPTIONS') return { status: 200, headers: preflightHeaders(request.headers) };
-  const service = options.services.find((s) => url.pathname.startsWith(s.prefix));
-  if (service) return callService(service, request, url, options);
-  if (url.pathname.startsWith('/rest/') || url.pathname.startsWith('/storage/')) {
+/**
+ * Only the API is used from other origins (a hosted build, Vite's dev server); the app's own
+ * pages and files are same-origin and go without the cross-origin headers.
+ */
+function isApiPath(pathname: string, options: HandleOptions): boolean {
+  return (
+    pathname.startsWith('/rest/') ||
+    pathname.startsWith('/storage/') ||
+    options.services.some((s) => pathname.startsWith(s.prefix))
+  );
+}
+
+async function route(request: FrontRequest, url: URL, options: HandleOptions): Promise<Answer> {
+  if (isApiPath(url.pathname, options)) {
+    if (request.method === 'OPTIONS') return { status: 200, headers: preflightHeaders(request.headers) };
+    const service = options.services.find((s) => url.pathname.startsWith(s.prefix));
+    if (service) return callService(service, request, url, options);
     return json(404, { message: 'no Route matched with those values' });
   }
   if (request.method !== 'GET' && request.method !== 'HEAD')
@@ -178,9 +189,9 @@ async function route(request: FrontRequest, options: HandleOptions): Promise<Ans
   );
 }
 
-/** CORS, gzip for a client that takes it, and the length. */
-async function finish(request: FrontRequest, answer: Answer): Promise<FrontResponse> {
-  const headers: Record<string, string> = { ...corsHeaders(), ...answer.headers };
+/** CORS on the API's answers, gzip for a client that takes it, and the length. */
+async function finish(request: FrontRequest, answer: Answer, api: boolean): Promise<FrontResponse> {
+  const headers: Record<string, string> = { ...(api ? corsHeaders() : {}), ...answer.headers };
   let body = typeof answer.body === 'string' ? Buffer.from(answer.body) : answer.body;
   // Byte ranges of stored objects refer to the stored bytes: they are never re-encoded.
   const isByteRange = headers['Content-Range']?.startsWith('bytes') || headers['Accept-Ranges'] === 'bytes';
@@ -211,10 +222,16 @@ export function pathOf(url: string): string {
 
 export function createHandle(options: HandleOptions): Handle {
   return async (request) => {
-    const answer = await route(request, options).catch((error: unknown) => {
+    let api = false;
+    const routed = async () => {
+      const url = new URL(request.url, 'http://localhost');
+      api = isApiPath(url.pathname, options);
+      return route(request, url, options);
+    };
+    const answer = await routed().catch((error: unknown) => {
       options.log(`internal error on ${request.method} ${pathOf(request.url)}: ${String(error)}`);
       return json(500, { code: 'XX000', message: 'Internal server error', details: null, hint: null });
     });
-    return finish(request, answer);
+    return finish(request, answer, api);
   };
 }

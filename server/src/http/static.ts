@@ -1,6 +1,7 @@
 // Serves the app's build: content-hashed files cached for a year, everything else revalidated,
 // and index.html (with this backend's public settings written in) for every page address. Every
-// answer carries a Content-Security-Policy that allows what the app uses and nothing more.
+// answer that starts a document or a worker carries a Content-Security-Policy that allows what the
+// app uses and nothing more.
 import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
@@ -75,8 +76,7 @@ function appHeaders(inlineHashes: string[] = []): Record<string, string> {
 
 /**
  * Files that run nothing even when opened on their own (no script, no markup): a policy on them
- * would govern nothing, so they go without its bytes. Pages, scripts (workers take their policy
- * from their own answer) and SVG keep it.
+ * would govern nothing, so they go without its bytes. Pages and SVG keep it.
  */
 const inert = new Set([
   '.css',
@@ -91,8 +91,21 @@ const inert = new Set([
   '.webmanifest',
 ]);
 
+const scripts = new Set(['.js', '.mjs']);
+
+/**
+ * A worker takes its policy from its own script's answer: the service worker (`sw.js`) and the
+ * build's workers (`…worker-<hash>.js`). Other scripts run in the page, under the page's policy.
+ */
+const workerScript = /(?:^|[/\\])(?:sw|[^/\\]*worker(?:-[A-Za-z0-9_-]{8})?)\.m?js$/i;
+
+function governsNothing(path: string): boolean {
+  const extension = extname(path).toLowerCase();
+  return inert.has(extension) || (scripts.has(extension) && !workerScript.test(path));
+}
+
 function fileHeaders(path: string): Record<string, string> {
-  if (!inert.has(extname(path).toLowerCase())) return appHeaders();
+  if (!governsNothing(path)) return appHeaders();
   return { 'X-Content-Type-Options': 'nosniff' };
 }
 

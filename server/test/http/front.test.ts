@@ -27,6 +27,8 @@ beforeAll(async () => {
   );
   await writeFile(join(site, 'assets', 'lottie', '22.json'), '{"v":"5"}');
   await writeFile(join(site, 'sw.js'), 'self.addEventListener("fetch", () => {})');
+  await writeFile(join(site, 'assets', 'compressorworker-Zz90_ef1.js'), 'onmessage = () => {}');
+  await writeFile(join(site, 'assets', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
   // As the build leaves them: compressed copies beside the file, and one left over from an older build.
   const shell = join(site, 'assets', 'shell-Xy34_ab9.js');
   await writeFile(shell, shellScript);
@@ -130,6 +132,26 @@ describe('cross-origin use', () => {
     const answer = await get('/rest/v1/versionapp?select=id', withKey(front.anonKey));
     expect(answer.headers['access-control-allow-origin']).toBe('*');
     expect(answer.headers['access-control-expose-headers']).toContain('Content-Range');
+  });
+
+  it.each([
+    ['a refused storage request', '/storage/v1/object/projectimages/findfolder/none.jpg', true],
+    ['an unknown API address', '/rest/v2/findthings', true],
+    ['a page', '/', false],
+    ['a script of the app', '/assets/index-AbC12_-9.js', false],
+    ['the service worker', '/sw.js', false],
+  ])('sends the cross-origin headers on %s: %s', async (_case, url, expected) => {
+    const answer = await get(url);
+    expect(answer.headers['access-control-allow-origin'] !== undefined).toBe(expected);
+  });
+
+  it('answers a preflight only for the API', async () => {
+    const preflight = { 'Access-Control-Request-Method': 'GET', Origin: 'http://localhost:5173' };
+    const api = await send({ method: 'OPTIONS', url: '/storage/v1/object/x', headers: preflight });
+    const page = await send({ method: 'OPTIONS', url: '/', headers: preflight });
+    expect(api.headers['access-control-allow-origin']).toBe('*');
+    expect(page.status).toBe(405);
+    expect(page.headers['access-control-allow-origin']).toBeUndefined();
   });
 });
 
@@ -239,8 +261,12 @@ describe('the app build', () => {
 
   it.each([
     ['/', true],
-    ['/assets/index-AbC12_-9.js', true],
+    ['/post/find/1', true],
     ['/sw.js', true],
+    ['/assets/compressorworker-Zz90_ef1.js', true],
+    ['/assets/logo.svg', true],
+    ['/assets/index-AbC12_-9.js', false],
+    ['/assets/shell-Xy34_ab9.js', false],
     ['/assets/lottie/22.json', false],
   ])('puts the content policy on %s only where it governs something: %s', async (path, policed) => {
     const answer = await get(path, {});
