@@ -2,6 +2,7 @@
 // varied descriptions (item, colour, a mark, a place, when), categories and governorates skewed as
 // real boards are (phones, papers and the big cities far more often), dates spread over a year.
 import { governorates } from '../../domain/governorates.ts';
+import { random } from '../../server/src/seed/random.ts';
 
 const items = [
   ['بطاقة شخصية', 'هوية', 'بطاقة هوية', 'هوية شخصية'],
@@ -52,17 +53,6 @@ const places = [
   'شارع الثورة',
 ];
 const times = ['صباحاً', 'مساءً', 'ظهراً', 'يوم الجمعة', 'أمس', 'منذ أسبوع', 'بالسرفيس', 'بالتكسي', ''];
-
-/** A small deterministic generator (mulberry32). */
-function random(seed: number): () => number {
-  let state = seed;
-  return () => {
-    state = (state + 0x6d2b79f5) | 0;
-    let t = Math.imul(state ^ (state >>> 15), 1 | state);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 export interface MatchPost {
   index: number;

@@ -1,6 +1,7 @@
 // A believable demo set: posts on both boards across categories and governorates, some with
 // photos, and a few returned items. Deterministic, so every newcomer sees the same board.
 import { governorates } from '../../../domain/governorates.ts';
+import { random } from './random.ts';
 
 /** Per category index: what was lost or found, and the photo that fits it. */
 const items: { words: string[]; photo?: string }[] = [
@@ -36,17 +37,6 @@ const places = [
 ];
 const names = ['أحمد', 'سارة', 'محمد', 'ريم', 'خالد', 'لينا', 'عمر', 'هبة', 'يوسف', 'نور', 'سامر', 'مايا'];
 const rewards = ['', '10000', '25000', '50000', '100000', 'بالتراضي', '75000'];
-
-/** A small deterministic generator (mulberry32). */
-function random(seed: number): () => number {
-  let state = seed;
-  return () => {
-    state = (state + 0x6d2b79f5) | 0;
-    let t = Math.imul(state ^ (state >>> 15), 1 | state);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 export interface DemoPost {
   index: number;

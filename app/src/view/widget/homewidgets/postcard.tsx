@@ -3,15 +3,15 @@
 import { memo } from 'react';
 import { categoryName } from '../../../../../domain/itemcategories.ts';
 import { type BoardName, boards } from '../../../constant/boards.ts';
-import { Customtext } from '../../../constant/customtext.tsx';
 import { Photo } from '../../../constant/photo.tsx';
 import { Tetxtrich } from '../../../constant/tetxtrich.tsx';
 import { Homepagecontroller } from '../../../controller/Homepagecontroller.ts';
 import type { Row } from '../../../functions/backend.ts';
-import { columnText, dateText, photoAddress } from '../../../functions/browsephoto.ts';
+import { columnText, photoAddress } from '../../../functions/browsephoto.ts';
 import { find } from '../../../registry.ts';
 import { Contactbuttons } from '../details/contactbuttons.tsx';
 import { opendetails } from './opendetails.tsx';
+import { Dateplace, Photomarks } from './postcardparts.tsx';
 
 export interface PostcardProps {
   board: BoardName;
@@ -32,25 +32,9 @@ export const Postcard = memo(function Postcard({ board: name, row }: PostcardPro
           onClick={() => void opendetails(name, id)}
         >
           <Photo src={photoAddress(row, board)} lazy />
-          <span className="postcard-marks">
-            <span className="postcard-id">
-              <Customtext text={String(id)} />
-            </span>
-            <span className="postcard-badge" style={{ backgroundColor: board.color }}>
-              {board.status}
-            </span>
-          </span>
+          <Photomarks id={id} board={board} />
         </button>
-        <div className="postcard-dateplace">
-          <span>
-            <span style={{ fontWeight: 600 }}> تاريخ النشر: </span>
-            <span style={{ color: '#9E9E9E', fontWeight: 700 }}>{dateText(row, board.dateColumn)}</span>
-          </span>
-          <span>
-            <span style={{ fontWeight: 600 }}>المحافظة : </span>
-            <span style={{ color: '#000000', fontWeight: 600 }}>{columnText(row, 'city')}</span>
-          </span>
-        </div>
+        <Dateplace row={row} board={board} />
         <Tetxtrich label=" صاحب الاعلان : " value={columnText(row, 'name')} color="#000000" />
         <Tetxtrich
           label={board.cardCategoryLabel}

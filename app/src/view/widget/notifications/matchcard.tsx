@@ -5,12 +5,12 @@
 import { memo } from 'react';
 import { categoryName } from '../../../../../domain/itemcategories.ts';
 import { type BoardName, boards } from '../../../constant/boards.ts';
-import { Customtext } from '../../../constant/customtext.tsx';
 import { Photo } from '../../../constant/photo.tsx';
 import { Tetxtrich } from '../../../constant/tetxtrich.tsx';
 import type { Row } from '../../../functions/backend.ts';
-import { columnText, dateText, photoAddress } from '../../../functions/browsephoto.ts';
+import { columnText, photoAddress } from '../../../functions/browsephoto.ts';
 import { opendetails } from '../homewidgets/opendetails.tsx';
+import { Dateplace, Photomarks } from '../homewidgets/postcardparts.tsx';
 import '../homewidgets/homewidgets.css';
 import './notifications.css';
 
@@ -34,25 +34,9 @@ export const Matchcard = memo(function Matchcard({ board: name, row, categories 
     >
       <span className="matchcard-photo">
         <Photo src={photoAddress(row, board)} lazy />
-        <span className="postcard-marks">
-          <span className="postcard-id">
-            <Customtext text={String(id)} />
-          </span>
-          <span className="postcard-badge" style={{ backgroundColor: board.color }}>
-            {board.status}
-          </span>
-        </span>
+        <Photomarks id={id} board={board} />
       </span>
-      <span className="postcard-dateplace">
-        <span>
-          <span style={{ fontWeight: 600 }}> تاريخ النشر: </span>
-          <span style={{ color: '#9E9E9E', fontWeight: 700 }}>{dateText(row, board.dateColumn)}</span>
-        </span>
-        <span>
-          <span style={{ fontWeight: 600 }}>المحافظة : </span>
-          <span style={{ color: '#000000', fontWeight: 600 }}>{columnText(row, 'city')}</span>
-        </span>
-      </span>
+      <Dateplace row={row} board={board} as="span" />
       <Tetxtrich
         label={board.cardCategoryLabel}
         value={categoryName(categories, row[board.categoryColumn])}

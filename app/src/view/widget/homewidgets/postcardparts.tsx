@@ -1,0 +1,35 @@
+// Pieces every card of a post draws alike: the number and status badge over the photo, and the
+// date and governorate line.
+import type { Board } from '../../../constant/boards.ts';
+import { Customtext } from '../../../constant/customtext.tsx';
+import type { Row } from '../../../functions/backend.ts';
+import { columnText, dateText } from '../../../functions/browsephoto.ts';
+
+export function Photomarks({ id, board }: { id: number; board: Board }) {
+  return (
+    <span className="postcard-marks">
+      <span className="postcard-id">
+        <Customtext text={String(id)} />
+      </span>
+      <span className="postcard-badge" style={{ backgroundColor: board.color }}>
+        {board.status}
+      </span>
+    </span>
+  );
+}
+
+/** `as` lets a card that is itself a button keep to phrasing content. */
+export function Dateplace({ row, board, as: Tag = 'div' }: { row: Row; board: Board; as?: 'div' | 'span' }) {
+  return (
+    <Tag className="postcard-dateplace">
+      <span>
+        <span style={{ fontWeight: 600 }}> تاريخ النشر: </span>
+        <span style={{ color: '#9E9E9E', fontWeight: 700 }}>{dateText(row, board.dateColumn)}</span>
+      </span>
+      <span>
+        <span style={{ fontWeight: 600 }}>المحافظة : </span>
+        <span style={{ color: '#000000', fontWeight: 600 }}>{columnText(row, 'city')}</span>
+      </span>
+    </Tag>
+  );
+}
