@@ -1,5 +1,6 @@
-// `npm run bench:server [-- --quick]`: the embedded backend under the app's requests, on PGlite and
-// on a throwaway PostgreSQL, beside the raw driver as the ceiling. Prints one table and the targets.
+// `npm run bench:server [-- --quick] [--engine=pglite|postgres] [--only=<pattern>]`: the embedded
+// backend under the app's requests, on PGlite and on a throwaway PostgreSQL, beside the raw driver
+// as the ceiling. Prints one table and the targets. `--only` keeps the scenarios whose name matches.
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -12,6 +13,11 @@ import { targetLines } from './support/targets.ts';
 
 const quick = process.argv.includes('--quick');
 const seconds = quick ? 1 : 2;
+const option = (name: string) =>
+  process.argv.find((arg) => arg.startsWith(`--${name}=`))?.slice(name.length + 3);
+const engines = option('engine')?.toLowerCase();
+const onlyPattern = option('only');
+const only = onlyPattern ? new RegExp(onlyPattern, 'i') : undefined;
 const progress = (line: string) => process.stderr.write(`${line}\n`);
 
 async function postgresDatabase(cluster: Cluster): Promise<string> {
@@ -32,9 +38,11 @@ async function main(): Promise<void> {
   const notes: string[] = [];
   let cluster: Cluster | undefined;
   try {
-    const pglite: EngineTarget = { label: 'PGlite', dataDir: join(scratch, 'pglite') };
-    reports.push(['PGlite', await runEngine(pglite, seconds, progress)]);
-    const bindir = findServerBinaries();
+    if (engines !== 'postgres') {
+      const pglite: EngineTarget = { label: 'PGlite', dataDir: join(scratch, 'pglite') };
+      reports.push(['PGlite', await runEngine(pglite, seconds, progress, only)]);
+    }
+    const bindir = engines === 'pglite' ? undefined : findServerBinaries();
     if (bindir) {
       cluster = await startCluster(bindir, { durable: true });
       const target: EngineTarget = {
@@ -42,8 +50,8 @@ async function main(): Promise<void> {
         dataDir: join(scratch, 'postgres'),
         databaseUrl: await postgresDatabase(cluster),
       };
-      reports.push(['PostgreSQL', await runEngine(target, seconds, progress)]);
-    } else {
+      reports.push(['PostgreSQL', await runEngine(target, seconds, progress, only)]);
+    } else if (engines !== 'pglite') {
       notes.push(
         'PostgreSQL server binaries not found (/usr/lib/postgresql/*/bin): PostgreSQL rows skipped.',
       );

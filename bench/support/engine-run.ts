@@ -53,6 +53,7 @@ export async function runEngine(
   target: EngineTarget,
   seconds: number,
   log: (line: string) => void,
+  only?: RegExp,
 ): Promise<EngineReport> {
   const report: EngineReport = { rows: [], starts: [] };
   // The database the backend opens for these settings; the raw pool gets one connection per client.
@@ -63,7 +64,9 @@ export async function runEngine(
   let size = 0;
 
   // PGlite's data directory has one owner at a time: the raw side closes it while the backend runs.
-  const measure = async (scenarios: Scenario[], trigram: ResultRow['trigram']) => {
+  const measure = async (all: Scenario[], trigram: ResultRow['trigram']) => {
+    const scenarios = only ? all.filter((scenario) => only.test(scenario.name)) : all;
+    if (scenarios.length === 0) return;
     if (target.label === 'PGlite') await engine.close();
     const backend = await spawnBackend(target);
     report.starts.push({ rows: size, ms: backend.startMs });

@@ -36,14 +36,15 @@ function throughputTarget(report: EngineReport): string[] {
   ];
 }
 
-function startTarget(label: string, report: EngineReport): string {
+function startTarget(label: string, report: EngineReport): string[] {
+  if (report.starts.length === 0) return [];
   const times = report.starts.map((start) => start.ms);
   const largest = report.starts.filter((start) => start.rows === 100_000).map((start) => start.ms);
-  return (
+  return [
     `target ${label} start on an existing DATA_DIR <= 1.5 s: ${verdict(Math.max(...times) <= 1500)} ` +
-    `(median ${median(times).toFixed(0)} ms, max ${Math.max(...times).toFixed(0)} ms over ${times.length} starts` +
-    `${largest.length ? `; at 100k rows median ${median(largest).toFixed(0)} ms` : ''})`
-  );
+      `(median ${median(times).toFixed(0)} ms, max ${Math.max(...times).toFixed(0)} ms over ${times.length} starts` +
+      `${largest.length ? `; at 100k rows median ${median(largest).toFixed(0)} ms` : ''})`,
+  ];
 }
 
 export function targetLines(reports: Array<[string, EngineReport]>): string[] {
@@ -51,7 +52,7 @@ export function targetLines(reports: Array<[string, EngineReport]>): string[] {
   for (const [label, report] of reports) {
     if (label === 'PGlite') lines.push(...searchTarget(report));
     if (label === 'PostgreSQL') lines.push(...throughputTarget(report));
-    lines.push(startTarget(label, report));
+    lines.push(...startTarget(label, report));
   }
   return lines;
 }
