@@ -20,22 +20,30 @@ const tabscreens: Record<Tabname, ComponentType> = {
   homepage: Homepage,
 };
 
+/**
+ * The tabs built with MUI components (the posting forms' city select) get the theme; the others
+ * are plain elements and CSS, so they neither wait for MUI's code nor need it to open offline.
+ */
+const themedtabs: ReadonlySet<Tabname> = new Set<Tabname>(['addfind', 'addlost']);
+
 const Tabarea = observer(function Tabarea() {
   const bar = find(bottombarcontroller);
   const name = bar.pages[bar.currentindex];
   const Screen = tabscreens[name];
-  // The home tab is drawn without MUI components; the other tabs get the theme.
-  const screen =
-    name === 'homepage' ? (
-      <Screen key={name} />
-    ) : (
-      <Themed key={name}>
-        <Screen />
-      </Themed>
-    );
+  const screen = themedtabs.has(name) ? (
+    <Themed>
+      <Screen />
+    </Themed>
+  ) : (
+    <Screen />
+  );
+  // A boundary of its own per tab: a tab still loading replaces the one left at once, which is
+  // then gone for good (its panels closed, its form empty when opened again).
   return (
     <div className="mainpage-tab" data-tab={name}>
-      <Suspense fallback={null}>{screen}</Suspense>
+      <Suspense key={name} fallback={null}>
+        {screen}
+      </Suspense>
     </div>
   );
 });

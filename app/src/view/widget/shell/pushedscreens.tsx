@@ -1,8 +1,9 @@
 // Draws the pushed screens over the main page, each in its own full-screen layer with its
-// enter and exit transition.
+// enter and exit transition. The pushed screens are plain elements and CSS: one built with MUI
+// components wraps itself in `Themed`.
 import { observer } from 'mobx-react-lite';
+import { Suspense } from 'react';
 import { pushedscreens } from '../../../functions/navigation.ts';
-import { Themed } from '../../themedlazy.tsx';
 
 export const Pushedscreens = observer(function Pushedscreens() {
   return (
@@ -15,7 +16,7 @@ export const Pushedscreens = observer(function Pushedscreens() {
           }`}
           style={{ zIndex: 100 + index, animationDuration: `${screen.ms}ms` }}
         >
-          <Themed>{screen.render()}</Themed>
+          <Suspense fallback={null}>{screen.render()}</Suspense>
         </div>
       ))}
     </>
