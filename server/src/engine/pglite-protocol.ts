@@ -7,7 +7,13 @@ export type Request =
   | { id: number; kind: 'exec'; sql: string }
   /** Begins, runs the statements and, with `commit`, commits; else the transaction stays open. */
   | { id: number; kind: 'batch'; statements: Statement[]; commit: boolean }
-  | { id: number; kind: 'begin' | 'commit' | 'rollback' | 'close' };
+  /**
+   * Several batches, each committed in a transaction of its own, in order. Answers each one's
+   * outcome as it ends, and now and then where the log ends, for the outcomes answered before.
+   */
+  | { id: number; kind: 'group'; batches: Statement[][] }
+  /** `position` answers where the log ends now. */
+  | { id: number; kind: 'begin' | 'commit' | 'rollback' | 'close' | 'position' };
 
 export interface SerializedError {
   message: string;
@@ -18,7 +24,15 @@ export type Reply =
   | { id: number; ok: true; value: unknown }
   | { id: number; ok: false; error: SerializedError }
   /** Sent as each statement of a batch starts, so that every statement gets its whole time limit. */
-  | { id: number; started: number };
+  | { id: number; started: number }
+  | GroupReply;
+
+/** What a group's batches answer before the group's own final reply. */
+export type GroupReply =
+  | { id: number; outcome: number; ok: true; results: QueryResult<unknown>[] }
+  | { id: number; outcome: number; ok: false; error: SerializedError }
+  /** The log up to `position` holds every batch committed up to index `through`. */
+  | { id: number; position: LogPosition; through: number };
 
 export interface BatchAnswer {
   results: QueryResult<unknown>[];
@@ -31,6 +45,8 @@ export type Startup = { kind: 'ready' } | { kind: 'failed'; error: SerializedErr
 export interface WorkerSettings {
   dataDir: string;
   loadDataDir?: Blob;
+  /** Shared with the server's thread: see StatementWatch. */
+  watch: SharedArrayBuffer;
 }
 
 /** Errors cross threads as plain data: the message and the driver's fields (code, detail, hint …). */

@@ -15,18 +15,41 @@ import {
   type TransactionOptions,
 } from './engine.ts';
 import { Lock } from './lock.ts';
+import { BatchGroups } from './pglite-group.ts';
 import {
   type BatchAnswer,
   deserializeError,
+  type GroupReply,
   type Reply,
   type Request,
   type Startup,
   type WorkerSettings,
 } from './pglite-protocol.ts';
+import { type RunningStatement, StatementWatch } from './pglite-watch.ts';
 import { roleLimitLookup } from './role-limits.ts';
 import { groupFlusher, type LogPosition } from './wal-flush.ts';
 
 type Call = Request extends infer R ? (R extends Request ? Omit<R, 'id'> : never) : never;
+
+/** What a group's caller hears while it runs; see GroupReply. */
+export interface GroupListener {
+  outcome(
+    index: number,
+    result: { ok: true; results: QueryResult<unknown>[] } | { ok: false; error: Error },
+  ): void;
+  position(position: LogPosition, through: number): void;
+}
+
+/** How a group ended: every batch ran, or the worker was stopped in batch `halted` (past its limit). */
+export interface GroupEnd {
+  halted?: number;
+}
+
+/** How often the time limits of a group's requests are checked: a small part of the shortest. */
+function watchInterval(limits: Array<number | undefined>): number | undefined {
+  const shortest = Math.min(...limits.map((limit) => limit ?? Number.POSITIVE_INFINITY));
+  return Number.isFinite(shortest) ? Math.min(50, Math.max(5, shortest / 10)) : undefined;
+}
 
 function workerOf(settings: WorkerSettings): Worker {
   const source = import.meta.url;
@@ -46,12 +69,14 @@ function abortedError() {
 }
 
 /** One worker and the calls waiting for its answers; once stopped, every call fails at once. */
-class DatabaseThread {
+export class DatabaseThread {
   private readonly worker: Worker;
   private readonly pending = new Map<
     number,
     { resolve(value: unknown): void; reject(error: Error): void; restartTimer(): void }
   >();
+  private readonly listeners = new Map<number, GroupListener>();
+  private readonly watch = new StatementWatch();
   private nextId = 1;
   /** What calls get once the worker is gone. */
   private stopped: Error | undefined;
@@ -59,10 +84,10 @@ class DatabaseThread {
   readonly exited: Promise<void>;
 
   constructor(
-    settings: WorkerSettings,
+    settings: Omit<WorkerSettings, 'watch'>,
     private readonly onStop: (thread: DatabaseThread) => void,
   ) {
-    this.worker = workerOf(settings);
+    this.worker = workerOf({ ...settings, watch: this.watch.buffer });
     this.exited = new Promise((resolve) => this.worker.once('exit', () => resolve()));
     this.ready = new Promise<void>((resolve, reject) => {
       this.worker.once('message', (startup: Startup) => {
@@ -111,6 +136,65 @@ class DatabaseThread {
     });
   }
 
+  /**
+   * Runs each batch in a transaction of its own, in order, in one message. A statement past its
+   * request's limit (`limits`, by index) stops the worker exactly there: that request was not
+   * committed, the ones after it never began, and the ones before answered (see StatementWatch).
+   */
+  async group(
+    batches: Statement[][],
+    limits: Array<number | undefined>,
+    listener: GroupListener,
+  ): Promise<GroupEnd> {
+    if (this.stopped) throw this.stopped;
+    const id = this.nextId++;
+    this.listeners.set(id, listener);
+    const interval = watchInterval(limits);
+    let halted: number | undefined;
+    const timer =
+      interval === undefined
+        ? undefined
+        : setInterval(() => {
+            const running = this.watch.running();
+            if (halted !== undefined || !running || !this.pastLimit(running, limits)) return;
+            if (!this.watch.halt(running)) return;
+            halted = running.request;
+            this.halt();
+          }, interval);
+    try {
+      await new Promise((resolve, reject) => {
+        this.pending.set(id, { resolve, reject, restartTimer: () => {} });
+        this.worker.postMessage({ kind: 'group', batches, id } satisfies Request);
+      });
+      return {};
+    } catch (error) {
+      if (halted !== undefined) return { halted };
+      throw error;
+    } finally {
+      clearInterval(timer);
+      this.listeners.delete(id);
+    }
+  }
+
+  private pastLimit(running: RunningStatement, limits: Array<number | undefined>): boolean {
+    const limit = limits[running.request];
+    return limit !== undefined && Date.now() - running.startedAt >= limit;
+  }
+
+  /**
+   * Ends a worker that the watch has already stopped: what it said before is still delivered (Node
+   * hands over a thread's messages before its exit), then whatever still waits fails.
+   */
+  private halt(): void {
+    this.stopped = abortedError();
+    void this.worker.terminate();
+    void this.exited.then(() => {
+      for (const waiting of this.pending.values()) waiting.reject(this.stopped ?? abortedError());
+      this.pending.clear();
+    });
+    this.onStop(this);
+  }
+
   /** Ends the worker at once: the call in flight gets `error`, later calls of its transaction 25P02. */
   stop(error: Error): void {
     if (this.stopped) return;
@@ -132,6 +216,10 @@ class DatabaseThread {
   }
 
   private settle(reply: Reply): void {
+    if ('outcome' in reply || 'position' in reply) {
+      this.tell(reply);
+      return;
+    }
     if ('started' in reply) {
       this.pending.get(reply.id)?.restartTimer();
       return;
@@ -140,6 +228,14 @@ class DatabaseThread {
     this.pending.delete(reply.id);
     if (reply.ok) waiting?.resolve(reply.value);
     else waiting?.reject(deserializeError(reply.error));
+  }
+
+  private tell(reply: GroupReply): void {
+    const listener = this.listeners.get(reply.id);
+    if (!listener) return;
+    if ('position' in reply) listener.position(reply.position, reply.through);
+    else if (reply.ok) listener.outcome(reply.outcome, { ok: true, results: reply.results });
+    else listener.outcome(reply.outcome, { ok: false, error: deserializeError(reply.error) });
   }
 }
 
@@ -167,6 +263,12 @@ class ThreadEngine implements Engine {
 
   /** Flushed from this thread, so a worker stopped meanwhile does not take the flush with it. */
   private readonly flushLog: (position: LogPosition) => Promise<void>;
+  private readonly groups = new BatchGroups({
+    lock: this.lock,
+    thread: () => this.thread(),
+    limitOf: (role) => this.limitOf(role),
+    flushLog: (position) => this.flushLog(position),
+  });
 
   constructor(private readonly dataDir: string) {
     this.flushLog = groupFlusher(join(dataDir, 'pg_wal'));
@@ -194,8 +296,12 @@ class ThreadEngine implements Engine {
     return value;
   }
 
-  /** One message to the worker (two with a check before the commit), then the flush. */
+  /**
+   * Without a check before the commit, in a group with the batches waiting meanwhile (see
+   * pglite-group.ts); with one, alone: two messages to the worker, then the flush.
+   */
   async batch<R>(statements: Statement[], options: BatchOptions<R> = {}): Promise<QueryResult<R>[]> {
+    if (!options.beforeCommit) return (await this.groups.run(statements, options.role)) as QueryResult<R>[];
     const [results, position] = await this.lock.run(() => this.batchCommitted(statements, options));
     await this.flushLog(position);
     return results;

@@ -1,10 +1,21 @@
 // The worker thread that owns PGlite: runs what the server's thread sends, one request at a time,
 // so a long statement blocks this thread only and can be stopped by ending it.
 import { parentPort, workerData } from 'node:worker_threads';
-import type { Engine, Transaction } from './engine.ts';
+import type { Engine, QueryResult, Statement, Transaction } from './engine.ts';
 import { openLocalPglite } from './pglite-local.ts';
-import { type BatchAnswer, type Request, serializeError, type WorkerSettings } from './pglite-protocol.ts';
+import {
+  type BatchAnswer,
+  type GroupReply,
+  type Request,
+  serializeError,
+  type WorkerSettings,
+} from './pglite-protocol.ts';
+import { StatementWatch, WorkerHalted } from './pglite-watch.ts';
 import { type LogPosition, logPositionSql } from './wal-flush.ts';
+
+// A group's callers hear of their commits only once the log holding them is flushed: telling
+// them where it ends this often keeps the first ones from waiting for the whole group.
+const positionEveryMs = 4;
 
 class RollbackRequested extends Error {}
 
@@ -47,7 +58,23 @@ async function end(session: Session, commit: boolean): Promise<void> {
   }
 }
 
-function serve(engine: Engine) {
+/** Every statement of the batch under the watch of its time limit, then the commit. */
+function runWatched(engine: Engine, watch: StatementWatch, index: number, statements: Statement[]) {
+  return engine.transaction(async (tx) => {
+    const results: QueryResult<unknown>[] = [];
+    try {
+      for (const { sql, params } of statements) {
+        watch.enter(index);
+        results.push(await tx.query(sql, params));
+      }
+    } finally {
+      watch.leave();
+    }
+    return results;
+  });
+}
+
+function serve(engine: Engine, watch: StatementWatch) {
   let session: Session | undefined;
   const target = () => session?.tx ?? engine;
 
@@ -80,6 +107,31 @@ function serve(engine: Engine) {
     return { results, position: await logPosition() };
   }
 
+  const post = (reply: GroupReply) => parentPort?.postMessage(reply);
+
+  async function group(request: Extract<Request, { kind: 'group' }>): Promise<void> {
+    if (session) throw new Error('a transaction is already open on this worker');
+    const last = request.batches.length - 1;
+    let unpositioned = false;
+    let positionedAt = performance.now();
+    for (const [index, statements] of request.batches.entries()) {
+      try {
+        const results = await runWatched(engine, watch, index, statements);
+        post({ id: request.id, outcome: index, ok: true, results });
+        unpositioned = true;
+      } catch (error) {
+        // Stopped by the server: this thread is about to end; nothing more may start or answer.
+        if (error instanceof WorkerHalted) return new Promise(() => {});
+        post({ id: request.id, outcome: index, ok: false, error: serializeError(error) });
+      }
+      if (unpositioned && (index === last || performance.now() - positionedAt >= positionEveryMs)) {
+        post({ id: request.id, position: await logPosition(), through: index });
+        unpositioned = false;
+        positionedAt = performance.now();
+      }
+    }
+  }
+
   async function handle(request: Request): Promise<unknown> {
     switch (request.kind) {
       case 'query':
@@ -92,6 +144,10 @@ function serve(engine: Engine) {
         return undefined;
       case 'batch':
         return batch(request);
+      case 'group':
+        return group(request);
+      case 'position':
+        return logPosition();
       case 'rollback':
         return finish(false);
       case 'commit':
@@ -114,7 +170,7 @@ function serve(engine: Engine) {
 const settings = workerData as WorkerSettings;
 openLocalPglite(settings.dataDir, { loadDataDir: settings.loadDataDir, unflushed: true }).then(
   (engine) => {
-    serve(engine);
+    serve(engine, new StatementWatch(settings.watch));
     parentPort?.postMessage({ kind: 'ready' });
   },
   (error: unknown) => parentPort?.postMessage({ kind: 'failed', error: serializeError(error) }),
