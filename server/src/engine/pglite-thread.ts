@@ -239,11 +239,14 @@ export class DatabaseThread {
   }
 }
 
-export async function openPgliteThread(
-  dataDir: string,
-  options: { loadDataDir?: Blob } = {},
-): Promise<Engine> {
-  const engine = new ThreadEngine(dataDir);
+export interface ThreadOptions {
+  loadDataDir?: Blob;
+  /** Forces a log file to the disk; `fdatasync` unless a test watches the calls. */
+  syncFile?: (path: string) => Promise<void>;
+}
+
+export async function openPgliteThread(dataDir: string, options: ThreadOptions = {}): Promise<Engine> {
+  const engine = new ThreadEngine(dataDir, options.syncFile);
   await engine.start(options.loadDataDir);
   return engine;
 }
@@ -270,8 +273,11 @@ class ThreadEngine implements Engine {
     flushLog: (position) => this.flushLog(position),
   });
 
-  constructor(private readonly dataDir: string) {
-    this.flushLog = groupFlusher(join(dataDir, 'pg_wal'));
+  constructor(
+    private readonly dataDir: string,
+    syncFile?: (path: string) => Promise<void>,
+  ) {
+    this.flushLog = groupFlusher(join(dataDir, 'pg_wal'), syncFile);
   }
 
   async start(loadDataDir?: Blob): Promise<void> {
