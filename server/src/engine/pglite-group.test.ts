@@ -8,12 +8,6 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Engine, Statement } from './engine.ts';
 import { openPgliteThread } from './pglite-thread.ts';
 
-const failure = (promise: Promise<unknown>) =>
-  promise.then(
-    () => undefined,
-    (error: unknown) => error,
-  );
-
 // Runs for minutes unless stopped; PGlite ignores statement_timeout.
 const runaway = 'select count(*) from generate_series(1, 3000000000)';
 // PostgreSQL refuses this pattern as too complex; PGlite loses that error inside a transaction.

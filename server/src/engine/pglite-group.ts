@@ -1,8 +1,8 @@
 // Batches with no check before their commit wait here while the worker is busy, then go to it
-// together: one message, each batch still in a transaction of its own (its own role, settings and
-// read-only mode, its failure its own), and the log flushed once for all of them. The worker runs
-// one request at a time either way; what a group saves is the hand-over between the threads
-// after every request, the worker's idle time meanwhile, and a log position query per request.
+// together in one message, each batch still in a transaction of its own (its own role, settings
+// and read-only mode, its failure its own). The worker runs one request at a time either way; what
+// a group saves is the hand-over between the threads after every request, during which the worker
+// sat idle. Each answer still waits for a flush covering its commit, shared as before.
 import { type QueryResult, type Statement, statementTimeoutError } from './engine.ts';
 import type { Lock } from './lock.ts';
 import type { DatabaseThread } from './pglite-thread.ts';
@@ -25,8 +25,6 @@ interface Member {
   resolve(results: QueryResult<unknown>[]): void;
   reject(error: unknown): void;
 }
-
-type Committed = [Member, QueryResult<unknown>[]];
 
 export class BatchGroups {
   private readonly waiting: Member[] = [];
@@ -52,62 +50,35 @@ export class BatchGroups {
     });
   }
 
-  /** Settles every member: answered after the flush covering it, failed, or queued again. */
+  /** Settles every member: answered after the flush covering its commit, failed, or queued again. */
   private async runGroup(members: Member[]): Promise<void> {
     const open = new Set(members);
-    const committed: Committed[] = [];
     const fail = (member: Member, error: unknown) => {
       if (open.delete(member)) member.reject(error);
     };
     try {
       const limits = await Promise.all(members.map((member) => this.deps.limitOf(member.role)));
       const thread = await this.deps.thread();
-      const end = await thread.group(
-        members.map((member) => member.statements),
-        limits,
-        {
-          outcome: (index, result) => {
-            if (result.ok) committed.push([members[index], result.results]);
-            else fail(members[index], result.error);
-          },
-          position: (position) => this.answer(committed.splice(0), position, open),
-        },
-      );
+      const batches = members.map((member) => member.statements);
+      const end = await thread.group(batches, limits, (index, outcome) => {
+        const member = members[index];
+        if (!outcome.ok) fail(member, outcome.error);
+        else if (open.delete(member)) this.answer(member, outcome.results, outcome.position);
+      });
       if (end.halted !== undefined) {
         fail(members[end.halted], statementTimeoutError());
         this.requeue(members.slice(end.halted + 1), open);
       }
     } catch (error) {
-      const waitingForPosition = new Set(committed.map(([member]) => member));
-      for (const member of members) if (!waitingForPosition.has(member)) fail(member, error);
+      for (const member of members) fail(member, error);
     }
-    if (committed.length > 0) await this.answerLate(committed.splice(0), open);
   }
 
-  private answer(members: Committed[], position: LogPosition, open: Set<Member>): void {
-    for (const [member] of members) open.delete(member);
+  private answer(member: Member, results: QueryResult<unknown>[], position: LogPosition): void {
     this.deps.flushLog(position).then(
-      () => {
-        for (const [member, results] of members) member.resolve(results);
-      },
-      (error: unknown) => {
-        for (const [member] of members) member.reject(error);
-      },
+      () => member.resolve(results),
+      (error: unknown) => member.reject(error),
     );
-  }
-
-  /**
-   * Committed, but the worker stopped before telling where its log ended: the next worker's log
-   * holds the same commits (it reopened the same folder), so its end covers them.
-   */
-  private async answerLate(members: Committed[], open: Set<Member>): Promise<void> {
-    try {
-      const thread = await this.deps.thread();
-      const position = (await thread.call({ kind: 'position' })) as LogPosition;
-      this.answer(members, position, open);
-    } catch (error) {
-      for (const [member] of members) if (open.delete(member)) member.reject(error);
-    }
   }
 
   /** Requests a stopped worker never began run again, first in line. */

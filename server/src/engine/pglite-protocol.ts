@@ -9,7 +9,7 @@ export type Request =
   | { id: number; kind: 'batch'; statements: Statement[]; commit: boolean }
   /**
    * Several batches, each committed in a transaction of its own, in order. Answers each one's
-   * outcome as it ends, and now and then where the log ends, for the outcomes answered before.
+   * outcome as it ends, with where the log ended after its commit.
    */
   | { id: number; kind: 'group'; batches: Statement[][] }
   /** `position` answers where the log ends now. */
@@ -27,12 +27,10 @@ export type Reply =
   | { id: number; started: number }
   | GroupReply;
 
-/** What a group's batches answer before the group's own final reply. */
+/** What each batch of a group answers, before the group's own final reply. */
 export type GroupReply =
-  | { id: number; outcome: number; ok: true; results: QueryResult<unknown>[] }
-  | { id: number; outcome: number; ok: false; error: SerializedError }
-  /** The log up to `position` holds every batch committed up to index `through`. */
-  | { id: number; position: LogPosition; through: number };
+  | { id: number; outcome: number; ok: true; results: QueryResult<unknown>[]; position: LogPosition }
+  | { id: number; outcome: number; ok: false; error: SerializedError };
 
 export interface BatchAnswer {
   results: QueryResult<unknown>[];

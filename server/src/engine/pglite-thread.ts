@@ -31,14 +31,9 @@ import { groupFlusher, type LogPosition } from './wal-flush.ts';
 
 type Call = Request extends infer R ? (R extends Request ? Omit<R, 'id'> : never) : never;
 
-/** What a group's caller hears while it runs; see GroupReply. */
-export interface GroupListener {
-  outcome(
-    index: number,
-    result: { ok: true; results: QueryResult<unknown>[] } | { ok: false; error: Error },
-  ): void;
-  position(position: LogPosition, through: number): void;
-}
+/** What a group's caller hears of each batch as it ends; see GroupReply. */
+export type GroupOutcome =
+  { ok: true; results: QueryResult<unknown>[]; position: LogPosition } | { ok: false; error: Error };
 
 /** How a group ended: every batch ran, or the worker was stopped in batch `halted` (past its limit). */
 export interface GroupEnd {
@@ -75,7 +70,7 @@ export class DatabaseThread {
     number,
     { resolve(value: unknown): void; reject(error: Error): void; restartTimer(): void }
   >();
-  private readonly listeners = new Map<number, GroupListener>();
+  private readonly listeners = new Map<number, (index: number, outcome: GroupOutcome) => void>();
   private readonly watch = new StatementWatch();
   private nextId = 1;
   /** What calls get once the worker is gone. */
@@ -139,16 +134,17 @@ export class DatabaseThread {
   /**
    * Runs each batch in a transaction of its own, in order, in one message. A statement past its
    * request's limit (`limits`, by index) stops the worker exactly there: that request was not
-   * committed, the ones after it never began, and the ones before answered (see StatementWatch).
+   * committed, the ones after it never began, and the ones before told their outcome (see
+   * StatementWatch).
    */
   async group(
     batches: Statement[][],
     limits: Array<number | undefined>,
-    listener: GroupListener,
+    onOutcome: (index: number, outcome: GroupOutcome) => void,
   ): Promise<GroupEnd> {
     if (this.stopped) throw this.stopped;
     const id = this.nextId++;
-    this.listeners.set(id, listener);
+    this.listeners.set(id, onOutcome);
     const interval = watchInterval(limits);
     let halted: number | undefined;
     const timer =
@@ -216,7 +212,7 @@ export class DatabaseThread {
   }
 
   private settle(reply: Reply): void {
-    if ('outcome' in reply || 'position' in reply) {
+    if ('outcome' in reply) {
       this.tell(reply);
       return;
     }
@@ -231,11 +227,9 @@ export class DatabaseThread {
   }
 
   private tell(reply: GroupReply): void {
-    const listener = this.listeners.get(reply.id);
-    if (!listener) return;
-    if ('position' in reply) listener.position(reply.position, reply.through);
-    else if (reply.ok) listener.outcome(reply.outcome, { ok: true, results: reply.results });
-    else listener.outcome(reply.outcome, { ok: false, error: deserializeError(reply.error) });
+    const onOutcome = this.listeners.get(reply.id);
+    if (!reply.ok) onOutcome?.(reply.outcome, { ok: false, error: deserializeError(reply.error) });
+    else onOutcome?.(reply.outcome, { ok: true, results: reply.results, position: reply.position });
   }
 }
 

@@ -13,10 +13,6 @@ import {
 import { StatementWatch, WorkerHalted } from './pglite-watch.ts';
 import { type LogPosition, logPositionSql } from './wal-flush.ts';
 
-// A group's callers hear of their commits only once the log holding them is flushed: telling
-// them where it ends this often keeps the first ones from waiting for the whole group.
-const positionEveryMs = 4;
-
 class RollbackRequested extends Error {}
 
 interface Session {
@@ -109,26 +105,24 @@ function serve(engine: Engine, watch: StatementWatch) {
 
   const post = (reply: GroupReply) => parentPort?.postMessage(reply);
 
+  /**
+   * Where the log ends is told with each commit, so that no caller waits for the flush of a later
+   * request of its group; the flush itself is still shared (see wal-flush.ts).
+   */
   async function group(request: Extract<Request, { kind: 'group' }>): Promise<void> {
     if (session) throw new Error('a transaction is already open on this worker');
-    const last = request.batches.length - 1;
-    let unpositioned = false;
-    let positionedAt = performance.now();
     for (const [index, statements] of request.batches.entries()) {
+      let results: QueryResult<unknown>[];
       try {
-        const results = await runWatched(engine, watch, index, statements);
-        post({ id: request.id, outcome: index, ok: true, results });
-        unpositioned = true;
+        results = await runWatched(engine, watch, index, statements);
       } catch (error) {
         // Stopped by the server: this thread is about to end; nothing more may start or answer.
         if (error instanceof WorkerHalted) return new Promise(() => {});
         post({ id: request.id, outcome: index, ok: false, error: serializeError(error) });
+        continue;
       }
-      if (unpositioned && (index === last || performance.now() - positionedAt >= positionEveryMs)) {
-        post({ id: request.id, position: await logPosition(), through: index });
-        unpositioned = false;
-        positionedAt = performance.now();
-      }
+      // No statement runs now, so the server cannot stop this thread before this answer.
+      post({ id: request.id, outcome: index, ok: true, results, position: await logPosition() });
     }
   }
 
