@@ -6,10 +6,11 @@
 import { type QueryResult, type Statement, statementTimeoutError } from './engine.ts';
 import type { Lock } from './lock.ts';
 import type { DatabaseThread } from './pglite-thread.ts';
+import { maxGroupSize } from './pglite-watch.ts';
 import type { LogPosition } from './wal-flush.ts';
 
-/** More would only make the first requests of a group wait longer for their answer. */
-const groupLimit = 64;
+/** More would only keep the other calls waiting for the lock longer. */
+const groupLimit = Math.min(64, maxGroupSize);
 
 export interface GroupDeps {
   /** The engine's lock: a group runs as one of its tasks, between the other calls. */

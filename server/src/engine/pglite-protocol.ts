@@ -12,8 +12,7 @@ export type Request =
    * outcome as it ends, with where the log ended after its commit.
    */
   | { id: number; kind: 'group'; batches: Statement[][] }
-  /** `position` answers where the log ends now. */
-  | { id: number; kind: 'begin' | 'commit' | 'rollback' | 'close' | 'position' };
+  | { id: number; kind: 'begin' | 'commit' | 'rollback' | 'close' };
 
 export interface SerializedError {
   message: string;

@@ -25,7 +25,7 @@ import {
   type Startup,
   type WorkerSettings,
 } from './pglite-protocol.ts';
-import { type RunningStatement, StatementWatch } from './pglite-watch.ts';
+import { maxGroupSize, type RunningStatement, StatementWatch } from './pglite-watch.ts';
 import { roleLimitLookup } from './role-limits.ts';
 import { groupFlusher, type LogPosition } from './wal-flush.ts';
 
@@ -143,6 +143,7 @@ export class DatabaseThread {
     onOutcome: (index: number, outcome: GroupOutcome) => void,
   ): Promise<GroupEnd> {
     if (this.stopped) throw this.stopped;
+    if (batches.length > maxGroupSize) throw new Error(`a group holds at most ${maxGroupSize} batches`);
     const id = this.nextId++;
     this.listeners.set(id, onOutcome);
     const interval = watchInterval(limits);

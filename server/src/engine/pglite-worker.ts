@@ -140,8 +140,6 @@ function serve(engine: Engine, watch: StatementWatch) {
         return batch(request);
       case 'group':
         return group(request);
-      case 'position':
-        return logPosition();
       case 'rollback':
         return finish(false);
       case 'commit':
