@@ -2,7 +2,7 @@
 // so a long statement blocks this thread only and can be stopped by ending it.
 import { parentPort, workerData } from 'node:worker_threads';
 import type { Engine, QueryResult, Statement, Transaction } from './engine.ts';
-import { openLocalPglite } from './pglite-local.ts';
+import { type LocalEngine, openLocalPglite } from './pglite-local.ts';
 import {
   type BatchAnswer,
   type GroupReply,
@@ -11,7 +11,6 @@ import {
   type WorkerSettings,
 } from './pglite-protocol.ts';
 import { StatementWatch, WorkerHalted } from './pglite-watch.ts';
-import { type LogPosition, logPositionSql } from './wal-flush.ts';
 
 class RollbackRequested extends Error {}
 
@@ -70,7 +69,7 @@ function runWatched(engine: Engine, watch: StatementWatch, index: number, statem
   });
 }
 
-function serve(engine: Engine, watch: StatementWatch) {
+function serve(engine: LocalEngine, watch: StatementWatch) {
   let session: Session | undefined;
   const target = () => session?.tx ?? engine;
 
@@ -82,7 +81,7 @@ function serve(engine: Engine, watch: StatementWatch) {
   }
 
   // Answers where the log ends: the server's thread flushes it before telling the caller.
-  const logPosition = async () => (await engine.query<LogPosition>(logPositionSql)).rows[0];
+  const logPosition = () => engine.logPosition();
 
   async function batch(request: Extract<Request, { kind: 'batch' }>): Promise<BatchAnswer> {
     if (session) throw new Error('a transaction is already open on this worker');
