@@ -163,3 +163,19 @@ it('answers the batches of a group only after a flush of the log that holds thei
     await engine.close();
   }
 });
+
+it('answers the batches asked before a close, and refuses the ones asked after it', async () => {
+  const engine = await openEngine();
+  const busy = occupy(engine);
+  const before = [engine.batch([insert('a')]), engine.batch([insert('b')])];
+  const closed = engine.close();
+  const after = engine.batch([insert('c')]);
+  const answers = await settle([busy, ...before, closed, after]);
+  expect(answers.map((answer) => ('error' in answer ? answer.error : 'ok'))).toMatchObject([
+    'ok',
+    'ok',
+    'ok',
+    'ok',
+    { code: '57P01' },
+  ]);
+});

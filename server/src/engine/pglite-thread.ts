@@ -302,7 +302,11 @@ class ThreadEngine implements Engine {
    * pglite-group.ts); with one, alone: two messages to the worker, then the flush.
    */
   async batch<R>(statements: Statement[], options: BatchOptions<R> = {}): Promise<QueryResult<R>[]> {
-    if (!options.beforeCommit) return (await this.groups.run(statements, options.role)) as QueryResult<R>[];
+    if (!options.beforeCommit) {
+      // A group already waiting would otherwise take it in ahead of the close.
+      if (this.closing) throw databaseError('57P01', 'the database is closed');
+      return (await this.groups.run(statements, options.role)) as QueryResult<R>[];
+    }
     const [results, position] = await this.lock.run(() => this.batchCommitted(statements, options));
     await this.flushLog(position);
     return results;
