@@ -25,7 +25,7 @@ import {
   type Startup,
   type WorkerSettings,
 } from './pglite-protocol.ts';
-import { maxGroupSize, type RunningStatement, StatementWatch } from './pglite-watch.ts';
+import { maxGroupSize, StatementWatch, watchLimits } from './pglite-watch.ts';
 import { roleLimitLookup } from './role-limits.ts';
 import { groupFlusher, type LogPosition } from './wal-flush.ts';
 
@@ -38,12 +38,6 @@ export type GroupOutcome =
 /** How a group ended: every batch ran, or the worker was stopped in batch `halted` (past its limit). */
 export interface GroupEnd {
   halted?: number;
-}
-
-/** How often the time limits of a group's requests are checked: a small part of the shortest. */
-function watchInterval(limits: Array<number | undefined>): number | undefined {
-  const shortest = Math.min(...limits.map((limit) => limit ?? Number.POSITIVE_INFINITY));
-  return Number.isFinite(shortest) ? Math.min(50, Math.max(5, shortest / 10)) : undefined;
 }
 
 function workerOf(settings: WorkerSettings): Worker {
@@ -146,18 +140,11 @@ export class DatabaseThread {
     if (batches.length > maxGroupSize) throw new Error(`a group holds at most ${maxGroupSize} batches`);
     const id = this.nextId++;
     this.listeners.set(id, onOutcome);
-    const interval = watchInterval(limits);
     let halted: number | undefined;
-    const timer =
-      interval === undefined
-        ? undefined
-        : setInterval(() => {
-            const running = this.watch.running();
-            if (halted !== undefined || !running || !this.pastLimit(running, limits)) return;
-            if (!this.watch.halt(running)) return;
-            halted = running.request;
-            this.halt();
-          }, interval);
+    const unwatch = watchLimits(this.watch, limits, (request) => {
+      halted = request;
+      this.halt();
+    });
     try {
       await new Promise((resolve, reject) => {
         this.pending.set(id, { resolve, reject, restartTimer: () => {} });
@@ -168,14 +155,9 @@ export class DatabaseThread {
       if (halted !== undefined) return { halted };
       throw error;
     } finally {
-      clearInterval(timer);
+      unwatch();
       this.listeners.delete(id);
     }
-  }
-
-  private pastLimit(running: RunningStatement, limits: Array<number | undefined>): boolean {
-    const limit = limits[running.request];
-    return limit !== undefined && Date.now() - running.startedAt >= limit;
   }
 
   /**

@@ -70,3 +70,34 @@ export class StatementWatch {
     this.mine = next;
   }
 }
+
+/**
+ * Server: holds each running statement to the limit of its request (`limits`, by index) until the
+ * answer is called; stops the worker at the first statement past its limit and reports its request.
+ * Looks for a new statement every few milliseconds, and wakes at the deadline of the one it saw.
+ */
+export function watchLimits(
+  watch: StatementWatch,
+  limits: Array<number | undefined>,
+  onHalt: (request: number) => void,
+): () => void {
+  const shortest = Math.min(...limits.map((limit) => limit ?? Number.POSITIVE_INFINITY));
+  if (!Number.isFinite(shortest)) return () => {};
+  const pollMs = Math.min(50, Math.max(5, shortest / 10));
+  let timer: NodeJS.Timeout | undefined;
+  const check = () => {
+    const running = watch.running();
+    const limit = running && limits[running.request];
+    let wait = pollMs;
+    if (running && limit !== undefined) {
+      const left = running.startedAt + limit - Date.now();
+      if (left > 0) wait = Math.min(wait, left);
+      else if (watch.halt(running)) return onHalt(running.request);
+      // Otherwise the worker moved on meanwhile: look again at once.
+      else wait = 1;
+    }
+    timer = setTimeout(check, wait);
+  };
+  check();
+  return () => clearTimeout(timer);
+}
