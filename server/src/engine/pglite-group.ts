@@ -3,7 +3,7 @@
 // and read-only mode, its failure its own). The worker runs one request at a time either way; what
 // a group saves is the hand-over between the threads after every request, during which the worker
 // sat idle. Each answer still waits for a flush covering its commit, shared as before.
-import { type QueryResult, type Statement, statementTimeoutError } from './engine.ts';
+import type { QueryResult, Statement } from './engine.ts';
 import type { Lock } from './lock.ts';
 import type { DatabaseThread } from './pglite-thread.ts';
 import { maxGroupSize } from './pglite-watch.ts';
@@ -66,10 +66,8 @@ export class BatchGroups {
         if (!outcome.ok) fail(member, outcome.error);
         else if (open.delete(member)) this.answer(member, outcome.results, outcome.position);
       });
-      if (end.halted !== undefined) {
-        fail(members[end.halted], statementTimeoutError());
-        this.requeue(members.slice(end.halted + 1), open);
-      }
+      // The one stopped was told its outcome (57014); the ones after it never began.
+      if (end.halted !== undefined) this.requeue(members.slice(end.halted + 1), open);
     } catch (error) {
       for (const member of members) fail(member, error);
     }

@@ -144,6 +144,8 @@ export class DatabaseThread {
     const unwatch = watchLimits(this.watch, limits, (request) => {
       halted = request;
       this.halt();
+      // Known now: the watch stopped it before it could commit.
+      onOutcome(request, { ok: false, error: statementTimeoutError() });
     });
     try {
       await new Promise((resolve, reject) => {
