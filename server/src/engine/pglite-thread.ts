@@ -1,7 +1,8 @@
 // PGlite on disk, run in a worker thread so that the HTTP front keeps answering while a statement
 // runs. PGlite ignores statement_timeout and cannot be interrupted, so a statement past its
 // role's limit is stopped by ending the worker; a new worker reopens the data folder (committed
-// rows are in its log) and the requests waiting behind it run there.
+// rows are in its log) and the requests waiting behind it run there. Batches that wait while the
+// worker is busy go to it together (pglite-group.ts).
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import {
