@@ -32,11 +32,16 @@ export async function createPglite(
   return PGlite.create({ dataDir, loadDataDir: options.loadDataDir, extensions: { pg_trgm } });
 }
 
+/** An engine on PGlite in this thread, which also tells where the log ends. */
+export interface LocalEngine extends Engine {
+  logPosition(): Promise<LogPosition>;
+}
+
 /** An engine on PGlite in this thread; `dataDir` undefined keeps the whole database in memory. */
 export async function openLocalPglite(
   dataDir: string | undefined,
   options: PgliteOptions = {},
-): Promise<Engine> {
+): Promise<LocalEngine> {
   const db = await createPglite(dataDir, options);
   if (!dataDir) return pgliteEngine(db);
   return pgliteEngine(db, {
@@ -65,9 +70,15 @@ export interface LocalEngineOptions {
  */
 type Health = 'clean' | 'aborted' | 'lost';
 
-async function probe(db: Pick<PgliteTransaction, 'query'>): Promise<Health> {
+// Statements without parameters go by the simple protocol: one call into PGlite instead of four.
+async function simpleQuery<R>(db: Pick<PgliteTransaction, 'exec'>, sql: string): Promise<R[]> {
+  const results = await db.exec(sql);
+  return (results[0]?.rows ?? []) as R[];
+}
+
+async function probe(db: Pick<PgliteTransaction, 'exec'>): Promise<Health> {
   try {
-    const { rows } = await db.query<{ clean: number }>('select 1 as clean');
+    const rows = await simpleQuery<{ clean: number }>(db, 'select 1 as clean');
     return rows[0]?.clean === 1 ? 'clean' : 'lost';
   } catch {
     return 'aborted';
@@ -95,7 +106,7 @@ async function reopenInMemory(old: PGlite): Promise<PGlite> {
  * Wraps an open PGlite. PGlite already returns int8 as a JS number, json/jsonb parsed, timestamps as
  * Date and numeric as text, which is what the PostgreSQL engine is configured to return too.
  */
-export function pgliteEngine(first: PGlite, options: LocalEngineOptions = {}): Engine {
+export function pgliteEngine(first: PGlite, options: LocalEngineOptions = {}): LocalEngine {
   let db = first;
   let closing: Promise<void> | undefined;
   // PGlite serialises its calls too; this lock also keeps recovery from running between others' statements.
@@ -137,8 +148,13 @@ export function pgliteEngine(first: PGlite, options: LocalEngineOptions = {}): E
       }),
     );
     if (!options.flushLog) return [result];
-    const { rows } = await db.query<LogPosition>(logPositionSql);
-    return [result, rows[0]];
+    return [result, await logPosition()];
+  }
+
+  async function logPosition(): Promise<LogPosition> {
+    const [position] = await simpleQuery<LogPosition>(db, logPositionSql);
+    if (!position) throw databaseError('XX000', 'the database did not tell where its log ends');
+    return position;
   }
 
   async function transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
@@ -155,6 +171,7 @@ export function pgliteEngine(first: PGlite, options: LocalEngineOptions = {}): E
     // our statements (a BEGIN sent through query() would not be isolated).
     transaction,
     batch: (statements, options) => batchInTransaction({ transaction }, statements, options),
+    logPosition: () => lock.run(() => guarded(logPosition)),
     close() {
       closing ??= lock.run(() => db.close());
       return closing;

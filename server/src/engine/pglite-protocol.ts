@@ -7,6 +7,11 @@ export type Request =
   | { id: number; kind: 'exec'; sql: string }
   /** Begins, runs the statements and, with `commit`, commits; else the transaction stays open. */
   | { id: number; kind: 'batch'; statements: Statement[]; commit: boolean }
+  /**
+   * Several batches, each committed in a transaction of its own, in order. Answers each one's
+   * outcome as it ends, with where the log ended after its commit.
+   */
+  | { id: number; kind: 'group'; batches: Statement[][] }
   | { id: number; kind: 'begin' | 'commit' | 'rollback' | 'close' };
 
 export interface SerializedError {
@@ -18,7 +23,13 @@ export type Reply =
   | { id: number; ok: true; value: unknown }
   | { id: number; ok: false; error: SerializedError }
   /** Sent as each statement of a batch starts, so that every statement gets its whole time limit. */
-  | { id: number; started: number };
+  | { id: number; started: number }
+  | GroupReply;
+
+/** What each batch of a group answers, before the group's own final reply. */
+export type GroupReply =
+  | { id: number; outcome: number; ok: true; results: QueryResult<unknown>[]; position: LogPosition }
+  | { id: number; outcome: number; ok: false; error: SerializedError };
 
 export interface BatchAnswer {
   results: QueryResult<unknown>[];
@@ -31,6 +42,8 @@ export type Startup = { kind: 'ready' } | { kind: 'failed'; error: SerializedErr
 export interface WorkerSettings {
   dataDir: string;
   loadDataDir?: Blob;
+  /** Shared with the server's thread: see StatementWatch. */
+  watch: SharedArrayBuffer;
 }
 
 /** Errors cross threads as plain data: the message and the driver's fields (code, detail, hint …). */

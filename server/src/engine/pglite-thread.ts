@@ -1,7 +1,8 @@
 // PGlite on disk, run in a worker thread so that the HTTP front keeps answering while a statement
 // runs. PGlite ignores statement_timeout and cannot be interrupted, so a statement past its
 // role's limit is stopped by ending the worker; a new worker reopens the data folder (committed
-// rows are in its log) and the requests waiting behind it run there.
+// rows are in its log) and the requests waiting behind it run there. Batches that wait while the
+// worker is busy go to it together (pglite-group.ts).
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import {
@@ -15,18 +16,30 @@ import {
   type TransactionOptions,
 } from './engine.ts';
 import { Lock } from './lock.ts';
+import { BatchGroups } from './pglite-group.ts';
 import {
   type BatchAnswer,
   deserializeError,
+  type GroupReply,
   type Reply,
   type Request,
   type Startup,
   type WorkerSettings,
 } from './pglite-protocol.ts';
+import { maxGroupSize, StatementWatch, watchLimits } from './pglite-watch.ts';
 import { roleLimitLookup } from './role-limits.ts';
 import { groupFlusher, type LogPosition } from './wal-flush.ts';
 
 type Call = Request extends infer R ? (R extends Request ? Omit<R, 'id'> : never) : never;
+
+/** What a group's caller hears of each batch as it ends; see GroupReply. */
+export type GroupOutcome =
+  { ok: true; results: QueryResult<unknown>[]; position: LogPosition } | { ok: false; error: Error };
+
+/** How a group ended: every batch ran, or the worker was stopped in batch `halted` (past its limit). */
+export interface GroupEnd {
+  halted?: number;
+}
 
 function workerOf(settings: WorkerSettings): Worker {
   const source = import.meta.url;
@@ -46,12 +59,14 @@ function abortedError() {
 }
 
 /** One worker and the calls waiting for its answers; once stopped, every call fails at once. */
-class DatabaseThread {
+export class DatabaseThread {
   private readonly worker: Worker;
   private readonly pending = new Map<
     number,
     { resolve(value: unknown): void; reject(error: Error): void; restartTimer(): void }
   >();
+  private readonly listeners = new Map<number, (index: number, outcome: GroupOutcome) => void>();
+  private readonly watch = new StatementWatch();
   private nextId = 1;
   /** What calls get once the worker is gone. */
   private stopped: Error | undefined;
@@ -59,10 +74,10 @@ class DatabaseThread {
   readonly exited: Promise<void>;
 
   constructor(
-    settings: WorkerSettings,
+    settings: Omit<WorkerSettings, 'watch'>,
     private readonly onStop: (thread: DatabaseThread) => void,
   ) {
-    this.worker = workerOf(settings);
+    this.worker = workerOf({ ...settings, watch: this.watch.buffer });
     this.exited = new Promise((resolve) => this.worker.once('exit', () => resolve()));
     this.ready = new Promise<void>((resolve, reject) => {
       this.worker.once('message', (startup: Startup) => {
@@ -111,6 +126,57 @@ class DatabaseThread {
     });
   }
 
+  /**
+   * Runs each batch in a transaction of its own, in order, in one message. A statement past its
+   * request's limit (`limits`, by index) stops the worker exactly there: that request was not
+   * committed, the ones after it never began, and the ones before told their outcome (see
+   * StatementWatch).
+   */
+  async group(
+    batches: Statement[][],
+    limits: Array<number | undefined>,
+    onOutcome: (index: number, outcome: GroupOutcome) => void,
+  ): Promise<GroupEnd> {
+    if (this.stopped) throw this.stopped;
+    if (batches.length > maxGroupSize) throw new Error(`a group holds at most ${maxGroupSize} batches`);
+    const id = this.nextId++;
+    this.listeners.set(id, onOutcome);
+    let halted: number | undefined;
+    const unwatch = watchLimits(this.watch, limits, (request) => {
+      halted = request;
+      this.halt();
+      // Known now: the watch stopped it before it could commit.
+      onOutcome(request, { ok: false, error: statementTimeoutError() });
+    });
+    try {
+      await new Promise((resolve, reject) => {
+        this.pending.set(id, { resolve, reject, restartTimer: () => {} });
+        this.worker.postMessage({ kind: 'group', batches, id } satisfies Request);
+      });
+      return {};
+    } catch (error) {
+      if (halted !== undefined) return { halted };
+      throw error;
+    } finally {
+      unwatch();
+      this.listeners.delete(id);
+    }
+  }
+
+  /**
+   * Ends a worker that the watch has already stopped: what it said before is still delivered (Node
+   * hands over a thread's messages before its exit), then whatever still waits fails.
+   */
+  private halt(): void {
+    this.stopped = abortedError();
+    void this.worker.terminate();
+    void this.exited.then(() => {
+      for (const waiting of this.pending.values()) waiting.reject(this.stopped ?? abortedError());
+      this.pending.clear();
+    });
+    this.onStop(this);
+  }
+
   /** Ends the worker at once: the call in flight gets `error`, later calls of its transaction 25P02. */
   stop(error: Error): void {
     if (this.stopped) return;
@@ -132,6 +198,10 @@ class DatabaseThread {
   }
 
   private settle(reply: Reply): void {
+    if ('outcome' in reply) {
+      this.tell(reply);
+      return;
+    }
     if ('started' in reply) {
       this.pending.get(reply.id)?.restartTimer();
       return;
@@ -141,13 +211,22 @@ class DatabaseThread {
     if (reply.ok) waiting?.resolve(reply.value);
     else waiting?.reject(deserializeError(reply.error));
   }
+
+  private tell(reply: GroupReply): void {
+    const onOutcome = this.listeners.get(reply.id);
+    if (!reply.ok) onOutcome?.(reply.outcome, { ok: false, error: deserializeError(reply.error) });
+    else onOutcome?.(reply.outcome, { ok: true, results: reply.results, position: reply.position });
+  }
 }
 
-export async function openPgliteThread(
-  dataDir: string,
-  options: { loadDataDir?: Blob } = {},
-): Promise<Engine> {
-  const engine = new ThreadEngine(dataDir);
+export interface ThreadOptions {
+  loadDataDir?: Blob;
+  /** Forces a log file to the disk; `fdatasync` unless a test watches the calls. */
+  syncFile?: (path: string) => Promise<void>;
+}
+
+export async function openPgliteThread(dataDir: string, options: ThreadOptions = {}): Promise<Engine> {
+  const engine = new ThreadEngine(dataDir, options.syncFile);
   await engine.start(options.loadDataDir);
   return engine;
 }
@@ -167,9 +246,18 @@ class ThreadEngine implements Engine {
 
   /** Flushed from this thread, so a worker stopped meanwhile does not take the flush with it. */
   private readonly flushLog: (position: LogPosition) => Promise<void>;
+  private readonly groups = new BatchGroups({
+    lock: this.lock,
+    thread: () => this.thread(),
+    limitOf: (role) => this.limitOf(role),
+    flushLog: (position) => this.flushLog(position),
+  });
 
-  constructor(private readonly dataDir: string) {
-    this.flushLog = groupFlusher(join(dataDir, 'pg_wal'));
+  constructor(
+    private readonly dataDir: string,
+    syncFile?: (path: string) => Promise<void>,
+  ) {
+    this.flushLog = groupFlusher(join(dataDir, 'pg_wal'), syncFile);
   }
 
   async start(loadDataDir?: Blob): Promise<void> {
@@ -194,8 +282,16 @@ class ThreadEngine implements Engine {
     return value;
   }
 
-  /** One message to the worker (two with a check before the commit), then the flush. */
+  /**
+   * Without a check before the commit, in a group with the batches waiting meanwhile (see
+   * pglite-group.ts); with one, alone: two messages to the worker, then the flush.
+   */
   async batch<R>(statements: Statement[], options: BatchOptions<R> = {}): Promise<QueryResult<R>[]> {
+    if (!options.beforeCommit) {
+      // A group already waiting would otherwise take it in ahead of the close.
+      if (this.closing) throw databaseError('57P01', 'the database is closed');
+      return (await this.groups.run(statements, options.role)) as QueryResult<R>[];
+    }
     const [results, position] = await this.lock.run(() => this.batchCommitted(statements, options));
     await this.flushLog(position);
     return results;

@@ -1,10 +1,16 @@
 // The worker thread that owns PGlite: runs what the server's thread sends, one request at a time,
 // so a long statement blocks this thread only and can be stopped by ending it.
 import { parentPort, workerData } from 'node:worker_threads';
-import type { Engine, Transaction } from './engine.ts';
-import { openLocalPglite } from './pglite-local.ts';
-import { type BatchAnswer, type Request, serializeError, type WorkerSettings } from './pglite-protocol.ts';
-import { type LogPosition, logPositionSql } from './wal-flush.ts';
+import type { Engine, QueryResult, Statement, Transaction } from './engine.ts';
+import { type LocalEngine, openLocalPglite } from './pglite-local.ts';
+import {
+  type BatchAnswer,
+  type GroupReply,
+  type Request,
+  serializeError,
+  type WorkerSettings,
+} from './pglite-protocol.ts';
+import { StatementWatch, WorkerHalted } from './pglite-watch.ts';
 
 class RollbackRequested extends Error {}
 
@@ -47,7 +53,23 @@ async function end(session: Session, commit: boolean): Promise<void> {
   }
 }
 
-function serve(engine: Engine) {
+/** Every statement of the batch under the watch of its time limit, then the commit. */
+function runWatched(engine: Engine, watch: StatementWatch, index: number, statements: Statement[]) {
+  return engine.transaction(async (tx) => {
+    const results: QueryResult<unknown>[] = [];
+    try {
+      for (const { sql, params } of statements) {
+        watch.enter(index);
+        results.push(await tx.query(sql, params));
+      }
+    } finally {
+      watch.leave();
+    }
+    return results;
+  });
+}
+
+function serve(engine: LocalEngine, watch: StatementWatch) {
   let session: Session | undefined;
   const target = () => session?.tx ?? engine;
 
@@ -59,7 +81,7 @@ function serve(engine: Engine) {
   }
 
   // Answers where the log ends: the server's thread flushes it before telling the caller.
-  const logPosition = async () => (await engine.query<LogPosition>(logPositionSql)).rows[0];
+  const logPosition = () => engine.logPosition();
 
   async function batch(request: Extract<Request, { kind: 'batch' }>): Promise<BatchAnswer> {
     if (session) throw new Error('a transaction is already open on this worker');
@@ -80,6 +102,29 @@ function serve(engine: Engine) {
     return { results, position: await logPosition() };
   }
 
+  const post = (reply: GroupReply) => parentPort?.postMessage(reply);
+
+  /**
+   * Where the log ends is told with each commit, so that no caller waits for the flush of a later
+   * request of its group; the flush itself is still shared (see wal-flush.ts).
+   */
+  async function group(request: Extract<Request, { kind: 'group' }>): Promise<void> {
+    if (session) throw new Error('a transaction is already open on this worker');
+    for (const [index, statements] of request.batches.entries()) {
+      let results: QueryResult<unknown>[];
+      try {
+        results = await runWatched(engine, watch, index, statements);
+      } catch (error) {
+        // Stopped by the server: this thread is about to end; nothing more may start or answer.
+        if (error instanceof WorkerHalted) return new Promise(() => {});
+        post({ id: request.id, outcome: index, ok: false, error: serializeError(error) });
+        continue;
+      }
+      // No statement runs now, so the server cannot stop this thread before this answer.
+      post({ id: request.id, outcome: index, ok: true, results, position: await logPosition() });
+    }
+  }
+
   async function handle(request: Request): Promise<unknown> {
     switch (request.kind) {
       case 'query':
@@ -92,6 +137,8 @@ function serve(engine: Engine) {
         return undefined;
       case 'batch':
         return batch(request);
+      case 'group':
+        return group(request);
       case 'rollback':
         return finish(false);
       case 'commit':
@@ -114,7 +161,7 @@ function serve(engine: Engine) {
 const settings = workerData as WorkerSettings;
 openLocalPglite(settings.dataDir, { loadDataDir: settings.loadDataDir, unflushed: true }).then(
   (engine) => {
-    serve(engine);
+    serve(engine, new StatementWatch(settings.watch));
     parentPort?.postMessage({ kind: 'ready' });
   },
   (error: unknown) => parentPort?.postMessage({ kind: 'failed', error: serializeError(error) }),
