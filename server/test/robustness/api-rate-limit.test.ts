@@ -11,6 +11,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type Backend, startBackend } from '../../src/backend.ts';
 import type { Engine } from '../../src/engine/engine.ts';
 import { engineKinds, openTestEngine } from '../support/engines.ts';
+import { clearOfMinuteEnd } from '../support/minute-window.ts';
 import { testJwtSecret } from '../support/server.ts';
 import { findColumns, findPost, headersFor } from './support/posts.ts';
 
@@ -89,6 +90,7 @@ describe.each(engineKinds())('posting floods on %s', (kind) => {
       delete from private.insert_counts;
       update private.insert_limits set max_rows = ${limitPerMinute} where window_seconds = 60;
     `);
+    await clearOfMinuteEnd();
   });
 
   const anonPostFrom = (address: string, extra?: Record<string, string>, url = findUrl) =>
