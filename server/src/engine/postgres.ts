@@ -109,11 +109,14 @@ async function inBatch<R>(
   const client = await pool.connect();
   let broken: Error | undefined;
   try {
-    const sent: Promise<pg.QueryResult>[] = [
-      client.query(beginSql(limitMs)),
-      ...statements.map(({ sql, params }) => client.query(sql, params)),
-    ];
-    if (!options.beforeCommit) sent.push(client.query('commit'));
+    const sent = inOneWrite(client, () => {
+      const queries: Promise<pg.QueryResult>[] = [
+        client.query(beginSql(limitMs)),
+        ...statements.map(({ sql, params }) => client.query(sql, params)),
+      ];
+      if (!options.beforeCommit) queries.push(client.query('commit'));
+      return queries;
+    });
     const settled = await Promise.allSettled(sent);
     const failure = settled.find((outcome) => outcome.status === 'rejected');
     const results = settled
@@ -143,6 +146,20 @@ async function inBatch<R>(
     return results;
   } finally {
     client.release(broken);
+  }
+}
+
+/**
+ * The driver writes every message as it is queued, one system call each; held back until the
+ * whole batch is queued, they leave in one.
+ */
+function inOneWrite<T>(client: pg.PoolClient, queue: () => T): T {
+  const { stream } = client.connection;
+  stream.cork();
+  try {
+    return queue();
+  } finally {
+    stream.uncork();
   }
 }
 
