@@ -23,8 +23,14 @@ export function acceptsGzip(acceptEncoding: AcceptEncoding): boolean {
   return acceptsEncoding(acceptEncoding, 'gzip');
 }
 
-export function worthCompressing(contentType: string | undefined, size: number): boolean {
-  return size >= minimumBytes && compressible.test(contentType ?? '');
+export function worthCompressing(contentType: string | undefined, body: Buffer | string): boolean {
+  return reaches(body, minimumBytes) && compressible.test(contentType ?? '');
+}
+
+/** Whether a body has `bytes`, without encoding a text to count: a character is at least one byte. */
+function reaches(body: Buffer | string, bytes: number): boolean {
+  if (typeof body !== 'string') return body.length >= bytes;
+  return body.length >= bytes || Buffer.byteLength(body) >= bytes;
 }
 
 /** Below this size the thread pool's hand-off costs more than compressing in place. */
@@ -32,4 +38,45 @@ const inlineBytes = 64 * 1024;
 
 export async function compress(body: Buffer): Promise<Buffer> {
   return body.length < inlineBytes ? gzipSync(body, { level: 6 }) : gzipAsync(body, { level: 6 });
+}
+
+/**
+ * Compressed forms of recent text answers, keyed by the exact text. Many clients get the very same
+ * answer (the board, a category, a popular search) and compressing it costs more than running its
+ * query; compression is a pure function of the text, so a text found here gets the bytes it would
+ * get anyway and nothing can be stale. Bounded by memory; the least recently used leave first.
+ */
+export class CompressedTexts {
+  private readonly entries = new Map<string, Buffer>();
+  private size = 0;
+
+  constructor(
+    private readonly maxBytes: number,
+    private readonly maxEntryBytes: number,
+  ) {}
+
+  async gzip(text: string): Promise<Buffer> {
+    const known = this.entries.get(text);
+    if (known) {
+      this.entries.delete(text);
+      this.entries.set(text, known);
+      return known;
+    }
+    const compressed = await compress(Buffer.from(text));
+    this.remember(text, compressed);
+    return compressed;
+  }
+
+  /** A string of n characters holds up to 2n bytes in memory. */
+  private remember(text: string, compressed: Buffer): void {
+    const bytes = 2 * text.length + compressed.length;
+    if (bytes > this.maxEntryBytes || this.entries.has(text)) return;
+    for (const [oldest, value] of this.entries) {
+      if (this.size + bytes <= this.maxBytes) break;
+      this.entries.delete(oldest);
+      this.size -= 2 * oldest.length + value.length;
+    }
+    this.entries.set(text, compressed);
+    this.size += bytes;
+  }
 }
