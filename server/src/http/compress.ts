@@ -41,13 +41,17 @@ export async function compress(body: Buffer): Promise<Buffer> {
 }
 
 /**
- * Compressed forms of recent text answers, keyed by the exact text. Many clients get the very same
- * answer (the board, a category, a popular search) and compressing it costs more than running its
- * query; compression is a pure function of the text, so a text found here gets the bytes it would
- * get anyway and nothing can be stale. Bounded by memory; the least recently used leave first.
+ * Compressed forms of recent text answers, found by their exact text. Many clients get the very
+ * same answer (the board, a category, a popular search) and compressing it costs more than running
+ * its query; compression is a pure function of the text, so a text found here gets the bytes it
+ * would get anyway and nothing can be stale. Texts are looked up by length, then compared whole
+ * (hashing a long text would cost as much as comparing it). Bounded by memory; the least recently
+ * used leave first.
  */
 export class CompressedTexts {
-  private readonly entries = new Map<string, Buffer>();
+  private readonly byLength = new Map<number, Compressed[]>();
+  /** Every entry, least recently used first. */
+  private readonly recency = new Set<Compressed>();
   private size = 0;
 
   constructor(
@@ -56,27 +60,43 @@ export class CompressedTexts {
   ) {}
 
   async gzip(text: string): Promise<Buffer> {
-    const known = this.entries.get(text);
+    const known = this.byLength.get(text.length)?.find((entry) => entry.text === text);
     if (known) {
-      this.entries.delete(text);
-      this.entries.set(text, known);
-      return known;
+      this.recency.delete(known);
+      this.recency.add(known);
+      return known.gzipped;
     }
-    const compressed = await compress(Buffer.from(text));
-    this.remember(text, compressed);
-    return compressed;
+    const gzipped = await compress(Buffer.from(text));
+    this.remember({ text, gzipped, bytes: 2 * text.length + gzipped.length });
+    return gzipped;
   }
 
-  /** A string of n characters holds up to 2n bytes in memory. */
-  private remember(text: string, compressed: Buffer): void {
-    const bytes = 2 * text.length + compressed.length;
-    if (bytes > this.maxEntryBytes || this.entries.has(text)) return;
-    for (const [oldest, value] of this.entries) {
-      if (this.size + bytes <= this.maxBytes) break;
-      this.entries.delete(oldest);
-      this.size -= 2 * oldest.length + value.length;
+  /** `bytes` counts two per character: what a string may hold in memory. */
+  private remember(entry: Compressed): void {
+    if (entry.bytes > this.maxEntryBytes) return;
+    // Another request may have compressed the same text meanwhile.
+    if (this.byLength.get(entry.text.length)?.some((other) => other.text === entry.text)) return;
+    for (const oldest of this.recency) {
+      if (this.size + entry.bytes <= this.maxBytes) break;
+      this.forget(oldest);
     }
-    this.entries.set(text, compressed);
-    this.size += bytes;
+    this.byLength.set(entry.text.length, [...(this.byLength.get(entry.text.length) ?? []), entry]);
+    this.recency.add(entry);
+    this.size += entry.bytes;
   }
+
+  private forget(entry: Compressed): void {
+    this.recency.delete(entry);
+    this.size -= entry.bytes;
+    const sameLength = this.byLength.get(entry.text.length) ?? [];
+    const rest = sameLength.filter((other) => other !== entry);
+    if (rest.length === 0) this.byLength.delete(entry.text.length);
+    else this.byLength.set(entry.text.length, rest);
+  }
+}
+
+interface Compressed {
+  text: string;
+  gzipped: Buffer;
+  bytes: number;
 }
