@@ -18,13 +18,15 @@ class OneSync extends pg.Query {
     super({ text: statements.map((statement) => statement.sql).join(';\n') }, (error, results) =>
       done(error, results as unknown as Results),
     );
+    // Converted before anything is written: a value that cannot be sent fails here, not half way.
+    const values = statements.map(({ params }) => (params ?? []).map(pgUtils.prepareValue));
     this.submit = (connection) => {
       const { stream } = connection;
       stream.cork();
       try {
-        for (const { sql, params } of statements) {
+        for (const [i, { sql }] of statements.entries()) {
           connection.parse({ name: '', text: sql, types: [] }, false);
-          connection.bind({ values: (params ?? []).map(pgUtils.prepareValue) }, false);
+          connection.bind({ values: values[i] }, false);
           connection.describe({ type: 'P', name: '' }, false);
           connection.execute({ portal: '' }, false);
         }
