@@ -39,6 +39,17 @@ function summarise(latencies: number[], failed: number, elapsedMs: number): Meas
 
 const warmUpRequests = 3;
 
+/**
+ * Each group of scenarios gets a new backend process, whose code V8 compiles while it serves its
+ * first thousands of requests (on every one of its workers): measured cold, the first scenario of a
+ * group pays that instead of its own cost, where a running server is long warm. So each side is
+ * warmed once under load before it is measured (reads only: a write's warm-up would change the
+ * data later rows measure). Either bound ends it.
+ */
+const warmUpLoad = { connections: 32, seconds: 3, requests: 10_000 };
+const warmedHttp = new Set<string>();
+const warmedRaw = new WeakSet<Queryable>();
+
 export async function httpLoad(
   baseUrl: string,
   apiKey: string,
@@ -51,6 +62,10 @@ export async function httpLoad(
     'Accept-Encoding': 'gzip',
     ...(scenario.body ? { 'Content-Type': 'application/json' } : {}),
   };
+  if (scenario.method === 'GET' && !warmedHttp.has(baseUrl)) {
+    warmedHttp.add(baseUrl);
+    await httpWarmUp(baseUrl + scenario.path, headers);
+  }
   // The first requests after a start pay for catalog loading and cold caches, not the scenario.
   for (let i = 0; i < warmUpRequests; i++) {
     const response = await fetch(baseUrl + scenario.path, {
@@ -84,7 +99,38 @@ export async function httpLoad(
   return summarise(latencies, failed + result.errors + result.timeouts, Math.max(1, lastAnswer - started));
 }
 
+async function httpWarmUp(url: string, headers: Record<string, string>): Promise<void> {
+  const instance = autocannon({
+    url,
+    connections: warmUpLoad.connections,
+    duration: warmUpLoad.seconds,
+    timeout: 120,
+    headers,
+  });
+  let answered = 0;
+  instance.on('response', () => {
+    if (++answered === warmUpLoad.requests) instance.stop();
+  });
+  await instance;
+}
+
+async function rawWarmUp(db: Queryable, scenario: Scenario): Promise<void> {
+  const deadline = performance.now() + warmUpLoad.seconds * 1000;
+  let issued = 0;
+  const worker = async () => {
+    while (performance.now() < deadline && issued++ < warmUpLoad.requests) {
+      await db.query(scenario.sql, scenario.params);
+    }
+  };
+  // A failing statement ends the warm-up; the measurement that follows counts and prints it.
+  await Promise.all(Array.from({ length: warmUpLoad.connections }, worker)).catch(() => undefined);
+}
+
 export async function rawLoad(db: Queryable, scenario: Scenario, shape: LoadShape): Promise<Measurement> {
+  if (scenario.method === 'GET' && !warmedRaw.has(db)) {
+    warmedRaw.add(db);
+    await rawWarmUp(db, scenario);
+  }
   const latencies: number[] = [];
   let failed = 0;
   let issued = 0;

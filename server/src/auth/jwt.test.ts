@@ -80,4 +80,20 @@ describe('verifyJwt', () => {
       message: 'JWT expired',
     });
   });
+
+  it('checks a token seen before as if it were new: its times, its secret, its claims unchanged', () => {
+    const token = signJwt({ role: 'authenticated', exp: now + 60, app_metadata: { plan: 'free' } }, secret);
+    const first = verifyJwt(token, secret, now);
+    expect(first.ok).toBe(true);
+    if (first.ok) expect(() => Object.assign(first.claims.app_metadata as object, { plan: 'pro' })).toThrow();
+    expect(verifyJwt(token, secret, now)).toEqual({
+      ok: true,
+      claims: { role: 'authenticated', exp: now + 60, app_metadata: { plan: 'free' } },
+    });
+    expect(verifyJwt(token, 'another-secret-of-at-least-thirty-two-chars', now)).toMatchObject({
+      ok: false,
+      reason: 'invalid',
+    });
+    expect(verifyJwt(token, secret, now + 120)).toMatchObject({ ok: false, reason: 'expired' });
+  });
 });

@@ -40,7 +40,44 @@ function isObject(value: unknown): value is Claims {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/**
+ * Tokens whose signature has been checked, with their claims: the clients send the same few keys
+ * with every request, and the signature and claims of a token never change (its times are still
+ * checked on every use). Only signed tokens get here, so nobody fills it with junk; the oldest
+ * leaves when it is full.
+ */
+const checkedTokens = new Map<string, { secret: string; claims: Readonly<Claims> }>();
+const maxCheckedTokens = 1000;
+
 export function verifyJwt(token: string, secret: string, nowSeconds = Date.now() / 1000): Verified {
+  const known = checkedTokens.get(token);
+  if (known?.secret === secret) return checkTimes(known.claims, nowSeconds);
+  const verified = verifySignature(token, secret);
+  if (!verified.ok) return verified;
+  remember(token, secret, verified.claims);
+  return checkTimes(verified.claims, nowSeconds);
+}
+
+function remember(token: string, secret: string, claims: Claims): void {
+  if (checkedTokens.size >= maxCheckedTokens) {
+    const oldest = checkedTokens.keys().next();
+    if (!oldest.done) checkedTokens.delete(oldest.value);
+  }
+  // Every request of this token gets the same claims: none of them may change it for the next.
+  checkedTokens.set(token, { secret, claims: deepFreeze(claims) });
+}
+
+function deepFreeze<T>(value: T): T {
+  if (typeof value === 'object' && value !== null) {
+    for (const inner of Object.values(value)) deepFreeze(inner);
+    Object.freeze(value);
+  }
+  return value;
+}
+
+type Signed = { ok: true; claims: Claims } | Extract<Verified, { ok: false }>;
+
+function verifySignature(token: string, secret: string): Signed {
   const parts = token.split('.');
   if (parts.length !== 3) {
     return { ok: false, reason: 'invalid', message: `Expected 3 parts in JWT; got ${parts.length}` };
@@ -60,12 +97,12 @@ export function verifyJwt(token: string, secret: string, nowSeconds = Date.now()
   }
   const claims = parseJson(payloadPart);
   if (!isObject(claims)) return { ok: false, reason: 'invalid', message: 'JWSError JWSInvalidSignature' };
-  return checkTimes(claims, nowSeconds);
+  return { ok: true, claims };
 }
 
 const timeClaims = ['exp', 'nbf', 'iat'] as const;
 
-function checkTimes(claims: Claims, now: number): Verified {
+function checkTimes(claims: Readonly<Claims>, now: number): Verified {
   // A time that is no number cannot be checked, so the token is not valid at all.
   if (timeClaims.some((name) => claims[name] !== undefined && typeof claims[name] !== 'number')) {
     return { ok: false, reason: 'invalid', message: 'Parsing claims failed' };

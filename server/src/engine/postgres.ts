@@ -8,6 +8,7 @@ import {
   type Statement,
   type Transaction,
 } from './engine.ts';
+import { inOneSync } from './postgres-one-sync.ts';
 import { roleLimitLookup } from './role-limits.ts';
 
 const INT8 = 20;
@@ -95,11 +96,6 @@ async function inTransaction<T>(
   }
 }
 
-/**
- * Writes begin, the statements and (without a check) the commit in one go. A failure aborts the
- * transaction: the statements after it fail with 25P02 and the commit answers ROLLBACK, so the
- * connection comes back idle; the first failure is the one reported.
- */
 async function inBatch<R>(
   pool: pg.Pool,
   statements: Statement[],
@@ -108,41 +104,87 @@ async function inBatch<R>(
 ): Promise<QueryResult<R>[]> {
   const client = await pool.connect();
   let broken: Error | undefined;
+  const markBroken = (error: Error) => {
+    broken = error;
+  };
+  // An error without a SQLSTATE came from the connection itself: do not reuse it.
+  const unlessDatabaseError = (error: Error) => {
+    if (!isDatabaseError(error)) broken = error;
+    throw error;
+  };
   try {
-    const sent: Promise<pg.QueryResult>[] = [
-      client.query(beginSql(limitMs)),
-      ...statements.map(({ sql, params }) => client.query(sql, params)),
-    ];
-    if (!options.beforeCommit) sent.push(client.query('commit'));
-    const settled = await Promise.allSettled(sent);
-    const failure = settled.find((outcome) => outcome.status === 'rejected');
-    const results = settled
-      .slice(1, statements.length + 1)
-      .map((outcome) => ({ rows: outcome.status === 'fulfilled' ? (outcome.value.rows as R[]) : [] }));
-    if (!options.beforeCommit) {
-      // An error without a SQLSTATE came from the connection itself: do not reuse it.
-      if (failure) {
-        if (!isDatabaseError(failure.reason)) broken = failure.reason as Error;
-        throw failure.reason;
-      }
-      return results;
-    }
-    try {
-      if (failure) throw failure.reason;
-      options.beforeCommit(results);
-    } catch (error) {
-      await client.query('rollback').catch((rollbackError: Error) => {
-        broken = rollbackError;
-      });
-      throw error;
-    }
-    await client.query('commit').catch((error: Error) => {
-      if (!isDatabaseError(error)) broken = error;
-      throw error;
+    const { beforeCommit } = options;
+    if (!beforeCommit) return await implicitBatch<R>(client, statements, limitMs).catch(unlessDatabaseError);
+    return await checkedBatch(client, statements, beforeCommit, limitMs, {
+      markBroken,
+      unlessDatabaseError,
     });
-    return results;
   } finally {
     client.release(broken);
+  }
+}
+
+/** The role's limit as the pipeline's first statement: it holds for the rest of the transaction. */
+function timeoutStatements(limitMs: number | undefined): Statement[] {
+  if (limitMs === undefined) return [];
+  return [{ sql: `select set_config('statement_timeout', $1, true)`, params: [String(Math.trunc(limitMs))] }];
+}
+
+/** Without a check, the statements need no transaction block of their own: see inOneSync. */
+async function implicitBatch<R>(
+  client: pg.PoolClient,
+  statements: Statement[],
+  limitMs: number | undefined,
+): Promise<QueryResult<R>[]> {
+  const timeout = timeoutStatements(limitMs);
+  const results = await inOneSync(client, [...timeout, ...statements]);
+  return results.slice(timeout.length).map((result) => ({ rows: result.rows as R[] }));
+}
+
+/**
+ * Writes begin and the statements in one go, then waits for the check before the commit. A
+ * failure aborts the transaction: the statements after it fail with 25P02, the rollback leaves
+ * the connection idle; the first failure is the one reported.
+ */
+async function checkedBatch<R>(
+  client: pg.PoolClient,
+  statements: Statement[],
+  beforeCommit: (results: QueryResult<R>[]) => void,
+  limitMs: number | undefined,
+  failures: { markBroken: (error: Error) => void; unlessDatabaseError: (error: Error) => never },
+): Promise<QueryResult<R>[]> {
+  const sent = inOneWrite(client, () => [
+    client.query(beginSql(limitMs)),
+    ...statements.map(({ sql, params }) => client.query(sql, params)),
+  ]);
+  const settled = await Promise.allSettled(sent);
+  const failure = settled.find((outcome) => outcome.status === 'rejected');
+  const results = settled
+    .slice(1)
+    .map((outcome) => ({ rows: outcome.status === 'fulfilled' ? (outcome.value.rows as R[]) : [] }));
+  try {
+    if (failure) throw failure.reason;
+    beforeCommit(results);
+  } catch (error) {
+    // A connection that could not roll back is in an unknown state: it is destroyed, not reused.
+    await client.query('rollback').catch(failures.markBroken);
+    throw error;
+  }
+  await client.query('commit').catch(failures.unlessDatabaseError);
+  return results;
+}
+
+/**
+ * The driver writes every message as it is queued, one system call each; held back until the
+ * whole batch is queued, they leave in one.
+ */
+function inOneWrite<T>(client: pg.PoolClient, queue: () => T): T {
+  const { stream } = client.connection;
+  stream.cork();
+  try {
+    return queue();
+  } finally {
+    stream.uncork();
   }
 }
 

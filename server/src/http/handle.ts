@@ -22,7 +22,7 @@ import {
   requestBody,
 } from './body.ts';
 import { headersWithClientAddress, parseTrustedProxies, type TrustedProxies } from './client-address.ts';
-import { acceptsGzip, compress, worthCompressing } from './compress.ts';
+import { acceptsGzip, CompressedTexts, compress, worthCompressing } from './compress.ts';
 import { corsHeaders, preflightHeaders } from './cors.ts';
 import { admit } from './gateway.ts';
 import { previewPage } from './preview-page.ts';
@@ -190,23 +190,30 @@ async function route(request: FrontRequest, url: URL, options: HandleOptions): P
 }
 
 /** CORS on the API's answers, gzip for a client that takes it, and the length. */
-async function finish(request: FrontRequest, answer: Answer, api: boolean): Promise<FrontResponse> {
+async function finish(
+  request: FrontRequest,
+  answer: Answer,
+  api: boolean,
+  texts: CompressedTexts,
+): Promise<FrontResponse> {
   const headers: Record<string, string> = { ...(api ? corsHeaders() : {}), ...answer.headers };
-  let body = typeof answer.body === 'string' ? Buffer.from(answer.body) : answer.body;
+  const given = answer.body;
+  let body: Buffer | undefined;
   // Byte ranges of stored objects refer to the stored bytes: they are never re-encoded.
   const isByteRange = headers['Content-Range']?.startsWith('bytes') || headers['Accept-Ranges'] === 'bytes';
   if (
-    body &&
+    given !== undefined &&
     !headers['Content-Encoding'] &&
     !isByteRange &&
-    worthCompressing(headers['Content-Type'], body.length)
+    worthCompressing(headers['Content-Type'], given)
   ) {
     headers.Vary = 'Accept-Encoding';
     if (acceptsGzip(request.headers['accept-encoding'])) {
-      body = await compress(body);
+      body = typeof given === 'string' ? await texts.gzip(given) : await compress(given);
       headers['Content-Encoding'] = 'gzip';
     }
   }
+  body ??= typeof given === 'string' ? Buffer.from(given) : given;
   if (body && headers['Content-Length'] === undefined) headers['Content-Length'] = String(body.length);
   return {
     status: answer.status,
@@ -220,7 +227,12 @@ export function pathOf(url: string): string {
   return url.split('?')[0];
 }
 
+/** Room for the compressed forms of recent answers, per server process. */
+const compressedTextsBytes = 16 * 1024 * 1024;
+const compressedTextBytes = 4 * 1024 * 1024;
+
 export function createHandle(options: HandleOptions): Handle {
+  const texts = new CompressedTexts(compressedTextsBytes, compressedTextBytes);
   return async (request) => {
     let api = false;
     const routed = async () => {
@@ -232,6 +244,6 @@ export function createHandle(options: HandleOptions): Handle {
       options.log(`internal error on ${request.method} ${pathOf(request.url)}: ${String(error)}`);
       return json(500, { code: 'XX000', message: 'Internal server error', details: null, hint: null });
     });
-    return finish(request, answer, api);
+    return finish(request, answer, api, texts);
   };
 }

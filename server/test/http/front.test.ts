@@ -182,6 +182,26 @@ describe('compression and length', () => {
     expect(plain.json()).toHaveLength(40);
   });
 
+  it('compresses each answer from its own rows: a post added between two reads is in the second', async () => {
+    const zipped = async () => {
+      const answer = await get(url, { ...withKey(front.anonKey), 'Accept-Encoding': 'gzip' });
+      expect(answer.headers['content-encoding']).toBe('gzip');
+      return JSON.parse(gunzipSync(answer.body).toString()) as unknown[];
+    };
+    const before = await zipped();
+    expect(await zipped()).toEqual(before);
+    const added = await send({
+      method: 'POST',
+      url: '/rest/v1/findthings',
+      headers: { ...withKey(front.serviceKey), 'Content-Type': 'application/json' },
+      body: JSON.stringify(validPost('find', { details: 'ساعة فضية '.repeat(5) })),
+    });
+    expect(added.status).toBe(201);
+    const after = await zipped();
+    expect(after).toHaveLength(before.length + 1);
+    expect(after.slice(1)).toEqual(before);
+  });
+
   it('answers HEAD with the length of the answer GET would give, and no body', async () => {
     const url = '/assets/index-AbC12_-9.js';
     const full = await get(url, { 'Accept-Encoding': 'gzip' });
