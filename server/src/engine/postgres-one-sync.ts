@@ -14,8 +14,8 @@ import type { Statement } from './engine.ts';
 type Results = pg.QueryResult | pg.QueryResult[];
 type Connection = pg.PoolClient['connection'];
 
-/** Distinct texts kept prepared per connection; texts beyond it are parsed unnamed on every use. */
-const preparedPerConnection = 256;
+/** Texts kept prepared per connection, a bound on its memory; others are parsed on every use. */
+const preparedPerConnection = 64;
 
 // Unique in the process, so that a name is never given twice on one connection.
 let lastName = 0;
