@@ -185,4 +185,49 @@ describe.each(engineKinds())('%s engine', (kind) => {
       expect(rows).toEqual([{ n: 1 }]);
     });
   });
+
+  // The same statement texts come back request after request, on whichever connection is free.
+  describe('a batch sent again', () => {
+    // Texts of their own per case, so that no earlier case has prepared them already.
+    const divide = (tag: string) => ({ sql: `select 12 / $1::int as quotient, '${tag}' as tag` });
+    const echo = (tag: string) => ({ sql: `select $1::text || '${tag}' as echoed` });
+
+    it.each([
+      ['its statement failed when it ran', 'a', (tag: string) => [{ ...divide(tag), params: [0] }]],
+      [
+        'a statement before it failed',
+        'b',
+        (tag: string) => [
+          { ...divide(tag), params: [0] },
+          { ...echo(tag), params: ['x'] },
+        ],
+      ],
+      [
+        'its text could not be read',
+        'c',
+        (tag: string) => [{ sql: 'select from where' }, { ...echo(tag), params: ['x'] }],
+      ],
+    ])('answers after %s', async (_case, tag, first) => {
+      for (let attempt = 0; attempt < 3; attempt++) {
+        expect(await failure(engine.batch(first(tag)))).toMatchObject({ code: expect.any(String) });
+        const results = await engine.batch([
+          { ...divide(tag), params: [4] },
+          { ...echo(tag), params: [`${attempt}`] },
+        ]);
+        expect(results.map((result) => result.rows)).toEqual([
+          [{ quotient: 3, tag }],
+          [{ echoed: `${attempt}${tag}` }],
+        ]);
+      }
+    });
+
+    it('answers with the new columns once a table changed under it', async () => {
+      await engine.exec(`create table shapes (id int primary key); insert into shapes values (1)`);
+      const readAll = { sql: 'select * from shapes where id = $1', params: [1] };
+      for (let i = 0; i < 6; i++) expect((await engine.batch([readAll]))[0].rows).toEqual([{ id: 1 }]);
+      await engine.exec(`alter table shapes add column label text not null default 'new'`);
+      const answers = await Promise.all(Array.from({ length: 6 }, () => engine.batch([readAll])));
+      expect(answers.map(([result]) => result.rows)).toEqual(Array(6).fill([{ id: 1, label: 'new' }]));
+    });
+  });
 });

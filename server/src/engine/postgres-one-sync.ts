@@ -3,11 +3,63 @@
 // in one implicit transaction and commits it at the Sync; at the first failure it skips the rest,
 // rolls the whole transaction back and reports that one error. So no BEGIN and COMMIT of their
 // own, one write to the socket and one answer, flushed once, instead of one per statement.
+//
+// The API sends the same few statement texts over and over: each connection keeps them prepared
+// under a name (see PreparedNames), so the server parses and analyses each text once per
+// connection instead of on every request.
 import pg from 'pg';
 import pgUtils from 'pg/lib/utils.js';
 import type { Statement } from './engine.ts';
 
 type Results = pg.QueryResult | pg.QueryResult[];
+type Connection = pg.PoolClient['connection'];
+
+/** Texts kept prepared per connection, a bound on its memory; others are parsed on every use. */
+const preparedPerConnection = 64;
+
+// Unique in the process, so that a name is never given twice on one connection.
+let lastName = 0;
+
+/**
+ * The statements prepared on one connection, by text. A name counts only once the server has
+ * answered its Parse: after a failure the statements behind it were skipped, Parse included.
+ */
+class PreparedNames {
+  private readonly names = new Map<string, string>();
+  private reserved = 0;
+
+  nameOf(sql: string): string | undefined {
+    return this.names.get(sql);
+  }
+
+  /** A name for a text about to be parsed, or '' (unnamed) once the connection holds its share. */
+  reserve(): string {
+    if (this.names.size + this.reserved >= preparedPerConnection) return '';
+    this.reserved++;
+    lastName++;
+    return `api_${lastName}`;
+  }
+
+  settle(parsed: Array<[sql: string, name: string]>, confirmed: number): void {
+    this.reserved = 0;
+    for (const [sql, name] of parsed.slice(0, confirmed)) if (name) this.names.set(sql, name);
+  }
+
+  forget(): void {
+    this.names.clear();
+  }
+}
+
+const preparedByConnection = new WeakMap<Connection, PreparedNames>();
+
+function preparedOn(connection: Connection): PreparedNames {
+  let prepared = preparedByConnection.get(connection);
+  if (!prepared) {
+    prepared = new PreparedNames();
+    preparedByConnection.set(connection, prepared);
+  }
+  return prepared;
+}
 
 /**
  * The driver's own query type, so that its pipelined connection takes it: it collects one result
@@ -15,18 +67,36 @@ type Results = pg.QueryResult | pg.QueryResult[];
  */
 class OneSync extends pg.Query {
   constructor(statements: Statement[], done: (error: Error | undefined, results: Results) => void) {
-    super({ text: statements.map((statement) => statement.sql).join(';\n') }, (error, results) =>
-      done(error, results as unknown as Results),
-    );
     // Converted before anything is written: a value that cannot be sent fails here, not half way.
     const values = statements.map(({ params }) => (params ?? []).map(pgUtils.prepareValue));
+    let finish = () => {};
+    super({ text: statements.map((statement) => statement.sql).join(';\n') }, (error, results) => {
+      finish();
+      done(error, results as unknown as Results);
+    });
     this.submit = (connection) => {
+      const prepared = preparedOn(connection);
+      const parsed: Array<[string, string]> = [];
+      let confirmed = 0;
+      const onParsed = () => {
+        confirmed++;
+      };
+      connection.on('parseComplete', onParsed);
+      finish = () => {
+        connection.removeListener('parseComplete', onParsed);
+        prepared.settle(parsed, confirmed);
+      };
       const { stream } = connection;
       stream.cork();
       try {
         for (const [i, { sql }] of statements.entries()) {
-          connection.parse({ name: '', text: sql, types: [] }, false);
-          connection.bind({ values: values[i] }, false);
+          let name = prepared.nameOf(sql);
+          if (name === undefined) {
+            name = prepared.reserve();
+            parsed.push([sql, name]);
+            connection.parse({ name, text: sql, types: [] }, false);
+          }
+          connection.bind({ statement: name, values: values[i] }, false);
           connection.describe({ type: 'P', name: '' }, false);
           connection.execute({ portal: '' }, false);
         }
@@ -38,9 +108,17 @@ class OneSync extends pg.Query {
   }
 }
 
-/** Runs the statements in one implicit transaction on `client`: every result, or the first failure. */
-export function inOneSync(client: pg.PoolClient, statements: Statement[]): Promise<pg.QueryResult[]> {
-  return new Promise((resolve, reject) => {
+/**
+ * What a prepared statement may answer once the database changed under it: a table's columns
+ * changed (0A000, "cached plan must not change result type"), or the statement is gone (26000).
+ */
+function isStalePrepared(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code;
+  return code === '0A000' || code === '26000';
+}
+
+function runOnce(client: pg.PoolClient, statements: Statement[]) {
+  return new Promise<pg.QueryResult[]>((resolve, reject) => {
     client.query(
       new OneSync(statements, (error, results) => {
         if (error) reject(error);
@@ -48,4 +126,18 @@ export function inOneSync(client: pg.PoolClient, statements: Statement[]): Promi
       }),
     );
   });
+}
+
+/** Runs the statements in one implicit transaction on `client`: every result, or the first failure. */
+export async function inOneSync(client: pg.PoolClient, statements: Statement[]): Promise<pg.QueryResult[]> {
+  try {
+    return await runOnce(client, statements);
+  } catch (error) {
+    if (!isStalePrepared(error)) throw error;
+    // The failed transaction was rolled back whole: after dropping this connection's prepared
+    // statements, the same batch runs again, parsed afresh.
+    await client.query('deallocate all');
+    preparedOn(client.connection).forget();
+    return runOnce(client, statements);
+  }
 }

@@ -10,8 +10,11 @@ export const settingsSql = `select set_config('role', $1, true), set_config('req
   set_config('request.method', $3, true), set_config('request.path', $4, true),
   set_config('request.headers', $5, true), set_config('random_page_cost', '1.1', true)`;
 
-// Same as a first `set transaction read only`, without a round trip of its own.
-export const readSettingsSql = `${settingsSql}, set_config('transaction_read_only', 'on', true)`;
+// Same as a first `set transaction read only`, without a round trip of its own. Statements stay
+// prepared on the connection; a read is still planned for its own values (a search term's
+// selectivity decides between the trigram index and a scan), never by a plan made for any term.
+export const readSettingsSql = `${settingsSql}, set_config('transaction_read_only', 'on', true),
+  set_config('plan_cache_mode', 'force_custom_plan', true)`;
 
 export function trustedCaller(caller: Caller): { role: string; claims: Record<string, unknown> } {
   if (caller.ok) return caller;
