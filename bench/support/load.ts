@@ -43,8 +43,9 @@ const warmUpRequests = 3;
  * Each group of scenarios gets a new backend process, whose code V8 compiles while it serves its
  * first thousands of requests (on every one of its workers): measured cold, the first scenario of a
  * group pays that instead of its own cost, where a running server is long warm. So each side is
- * warmed once under load before it is measured (reads only: a write's warm-up would change the
- * data later rows measure). Either bound ends it.
+ * warmed once under load, with its first scenario, before it is measured. A write's warm-up adds
+ * rows, as its measurement does: the rows measured after it count the board again. Either bound
+ * ends it.
  */
 const warmUpLoad = { connections: 32, seconds: 3, requests: 10_000 };
 const warmedHttp = new Set<string>();
@@ -62,9 +63,9 @@ export async function httpLoad(
     'Accept-Encoding': 'gzip',
     ...(scenario.body ? { 'Content-Type': 'application/json' } : {}),
   };
-  if (scenario.method === 'GET' && !warmedHttp.has(baseUrl)) {
+  if (!warmedHttp.has(baseUrl)) {
     warmedHttp.add(baseUrl);
-    await httpWarmUp(baseUrl + scenario.path, headers);
+    await httpWarmUp(baseUrl, scenario, headers);
   }
   // The first requests after a start pay for catalog loading and cold caches, not the scenario.
   for (let i = 0; i < warmUpRequests; i++) {
@@ -99,9 +100,11 @@ export async function httpLoad(
   return summarise(latencies, failed + result.errors + result.timeouts, Math.max(1, lastAnswer - started));
 }
 
-async function httpWarmUp(url: string, headers: Record<string, string>): Promise<void> {
+async function httpWarmUp(baseUrl: string, scenario: Scenario, headers: Record<string, string>) {
   const instance = autocannon({
-    url,
+    url: baseUrl + scenario.path,
+    method: scenario.method,
+    body: scenario.body,
     connections: warmUpLoad.connections,
     duration: warmUpLoad.seconds,
     timeout: 120,
@@ -127,7 +130,7 @@ async function rawWarmUp(db: Queryable, scenario: Scenario): Promise<void> {
 }
 
 export async function rawLoad(db: Queryable, scenario: Scenario, shape: LoadShape): Promise<Measurement> {
-  if (scenario.method === 'GET' && !warmedRaw.has(db)) {
+  if (!warmedRaw.has(db)) {
     warmedRaw.add(db);
     await rawWarmUp(db, scenario);
   }
