@@ -2,14 +2,13 @@
 // board) against the bundled backend on PGlite and on a throwaway PostgreSQL. Prints how long
 // the statement ran before it was stopped, how fast the front answered meanwhile, how long the
 // next database request waited, and the start time on an existing DATA_DIR.
-import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import pg from 'pg';
 import { findColumns, findPost, headersFor, postJson } from '../server/test/robustness/support/posts.ts';
 import { type Cluster, findServerBinaries, startCluster } from '../server/test/support/postgres-cluster.ts';
 import { type BackendProcess, spawnBackend } from './support/backend-process.ts';
+import { postgresDatabase } from './support/postgres-database.ts';
 
 const seededRows = 10_000;
 const costly = encodeURIComponent('(.{1,100}){1,100}[0-9]');
@@ -72,17 +71,6 @@ async function measure(label: string, settings: { dataDir: string; databaseUrl?:
   }
 }
 
-async function postgresDatabase(cluster: Cluster): Promise<string> {
-  const name = `runaway_${randomBytes(4).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: cluster.url });
-  await admin.connect();
-  await admin.query(`create database "${name}"`);
-  await admin.end();
-  const url = new URL(cluster.url);
-  url.pathname = `/${name}`;
-  return url.toString();
-}
-
 async function main(): Promise<void> {
   const scratch = await mkdtemp(join(tmpdir(), 'bench-runaway-'));
   let cluster: Cluster | undefined;
@@ -93,7 +81,7 @@ async function main(): Promise<void> {
     cluster = await startCluster(bindir, { durable: true });
     await measure('PostgreSQL', {
       dataDir: join(scratch, 'postgres'),
-      databaseUrl: await postgresDatabase(cluster),
+      databaseUrl: await postgresDatabase(cluster, 'runaway'),
     });
   } finally {
     await cluster?.stop();

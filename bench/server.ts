@@ -1,13 +1,12 @@
 // `npm run bench:server [-- --quick] [--engine=pglite|postgres] [--only=<pattern>]`: the embedded
 // backend under the app's requests, on PGlite and on a throwaway PostgreSQL, beside the raw driver
 // as the ceiling. Prints one table and the targets. `--only` keeps the scenarios whose name matches.
-import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import pg from 'pg';
 import { type Cluster, findServerBinaries, startCluster } from '../server/test/support/postgres-cluster.ts';
 import { type EngineReport, type EngineTarget, runEngine } from './support/engine-run.ts';
+import { postgresDatabase } from './support/postgres-database.ts';
 import { formatTable } from './support/table.ts';
 import { targetLines } from './support/targets.ts';
 
@@ -19,17 +18,6 @@ const engines = option('engine')?.toLowerCase();
 const onlyPattern = option('only');
 const only = onlyPattern ? new RegExp(onlyPattern, 'i') : undefined;
 const progress = (line: string) => process.stderr.write(`${line}\n`);
-
-async function postgresDatabase(cluster: Cluster): Promise<string> {
-  const name = `bench_${randomBytes(4).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: cluster.url });
-  await admin.connect();
-  await admin.query(`create database "${name}"`);
-  await admin.end();
-  const url = new URL(cluster.url);
-  url.pathname = `/${name}`;
-  return url.toString();
-}
 
 async function main(): Promise<void> {
   const started = performance.now();
@@ -48,7 +36,7 @@ async function main(): Promise<void> {
       const target: EngineTarget = {
         label: 'PostgreSQL',
         dataDir: join(scratch, 'postgres'),
-        databaseUrl: await postgresDatabase(cluster),
+        databaseUrl: await postgresDatabase(cluster, 'bench'),
       };
       reports.push(['PostgreSQL', await runEngine(target, seconds, progress, only)]);
     } else if (engines !== 'pglite') {
