@@ -1,18 +1,11 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type BrowseWorld, holdRequests, startWorld } from '../browse/harness.ts';
+import { describe, expect, it } from 'vitest';
+import { type BrowseWorld, holdRequests, worldPerFile } from '../browse/harness.ts';
 
 let world: BrowseWorld;
 let page: Page;
 
-beforeAll(async () => {
-  world = await startWorld();
-});
-afterAll(() => world?.close());
-beforeEach(async () => {
-  await world.clear();
-  page = await world.openPage();
-});
+worldPerFile((fresh) => ({ world, page } = fresh));
 
 const blue = 'rgb(33, 150, 243)';
 const thanks = 'تم التسليم بعد التأكد من صحة ادعاء صاحب المفقود , كل الشكر لكل شحص قام بتفديم المساعدة';

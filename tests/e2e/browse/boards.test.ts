@@ -1,18 +1,11 @@
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type BrowseWorld, holdRequests, post, startWorld } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { type BrowseWorld, holdRequests, post, worldPerFile } from './harness.ts';
 
 let world: BrowseWorld;
 let page: Page;
 
-beforeAll(async () => {
-  world = await startWorld();
-});
-afterAll(() => world?.close());
-beforeEach(async () => {
-  await world.clear();
-  page = await world.openPage();
-});
+worldPerFile((fresh) => ({ world, page } = fresh));
 
 const green = 'rgb(76, 175, 80)';
 const orange = 'rgb(255, 87, 34)';

@@ -1,19 +1,14 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type BrowseWorld, buildSettings, holdRequests, openedLinks, post, startWorld } from './harness.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { type BrowseWorld, buildSettings, holdRequests, openedLinks, post, worldPerFile } from './harness.ts';
 
 let world: BrowseWorld;
 let page: Page;
 let settings: Record<string, string>;
 
+worldPerFile((fresh) => ({ world, page } = fresh));
 beforeAll(async () => {
-  world = await startWorld();
   settings = await buildSettings();
-});
-afterAll(() => world?.close());
-beforeEach(async () => {
-  await world.clear();
-  page = await world.openPage();
 });
 
 const lostPost = post('lost', 7, {

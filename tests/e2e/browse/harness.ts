@@ -5,6 +5,7 @@ import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { StorageClient } from '@supabase/storage-js';
 import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { type BoardName, boardNames, boardTables, photoBucket } from '../../../domain/boards.ts';
 import { validPost } from '../../../domain/fixtures.ts';
 import { launchBrowser, openPhone, startApp } from '../support/harness.ts';
@@ -59,7 +60,24 @@ export function openedLinks(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
 }
 
-export async function startWorld(): Promise<BrowseWorld> {
+/**
+ * One world for the test file; before each test its boards are emptied and `take` gets the world
+ * with a fresh page on the app.
+ */
+export function worldPerFile(take: (fresh: { world: BrowseWorld; page: Page }) => void): void {
+  let world: BrowseWorld | undefined;
+  beforeAll(async () => {
+    world = await startWorld();
+  });
+  afterAll(() => world?.close());
+  beforeEach(async () => {
+    if (!world) throw new Error('the test world did not start');
+    await world.clear();
+    take({ world, page: await world.openPage() });
+  });
+}
+
+async function startWorld(): Promise<BrowseWorld> {
   const app = await startApp();
   const browser = await launchBrowser();
   const contexts: BrowserContext[] = [];

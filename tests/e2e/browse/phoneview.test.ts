@@ -2,20 +2,13 @@
 // view, photos that cannot load leave the grey box, and photos always come from the address the
 // app is opened on.
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type BrowseWorld, post, startWorld } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { type BrowseWorld, post, worldPerFile } from './harness.ts';
 
 let world: BrowseWorld;
 let page: Page;
 
-beforeAll(async () => {
-  world = await startWorld();
-});
-afterAll(() => world?.close());
-beforeEach(async () => {
-  await world.clear();
-  page = await world.openPage();
-});
+worldPerFile((fresh) => ({ world, page } = fresh));
 
 /** Whether the chip lies wholly inside its strip's visible part. */
 function wholeInView(chip: Locator): Promise<boolean> {

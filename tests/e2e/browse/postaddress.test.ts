@@ -2,22 +2,15 @@
 // over the home tab, with back returning to the home tab; and the details screen's share button,
 // with the phone's share sheet and without one (the link is copied).
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { postPath } from '../../../domain/postaddress.ts';
 import { cutNetwork, waitForMainPage, waitForServiceWorker } from '../support/harness.ts';
-import { type BrowseWorld, post, startWorld } from './harness.ts';
+import { type BrowseWorld, post, worldPerFile } from './harness.ts';
 
 let world: BrowseWorld;
 let page: Page;
 
-beforeAll(async () => {
-  world = await startWorld();
-});
-afterAll(() => world?.close());
-beforeEach(async () => {
-  await world.clear();
-  page = await world.openPage();
-});
+worldPerFile((fresh) => ({ world, page } = fresh));
 
 const lostPost = post('lost', 7, {
   lostindex: 9,

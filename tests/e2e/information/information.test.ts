@@ -1,18 +1,11 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type BrowseWorld, post, startWorld } from '../browse/harness.ts';
+import { describe, expect, it } from 'vitest';
+import { type BrowseWorld, post, worldPerFile } from '../browse/harness.ts';
 
 let world: BrowseWorld;
 let page: Page;
 
-beforeAll(async () => {
-  world = await startWorld();
-});
-afterAll(() => world?.close());
-beforeEach(async () => {
-  await world.clear();
-  page = await world.openPage();
-});
+worldPerFile((fresh) => ({ world, page } = fresh));
 
 const kasra = '\u0650';
 const panels = [

@@ -3,20 +3,15 @@
 // notifications page lists the find post under the user's post, and a tap opens its details. The
 // phone keeps its post across a restart; a phone that posted nothing sees the plain page.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type BrowseWorld, buildSettings, openedLinks, post, startWorld } from '../browse/harness.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { type BrowseWorld, buildSettings, openedLinks, post, worldPerFile } from '../browse/harness.ts';
 import { waitForMainPage } from '../support/harness.ts';
 
 let world: BrowseWorld;
 let page: Page;
 
-beforeAll(async () => {
-  world = await startWorld();
-});
-afterAll(() => world?.close());
+worldPerFile((fresh) => ({ world, page } = fresh));
 beforeEach(async () => {
-  await world.clear();
-  page = await world.openPage();
   await page.goto(world.url);
   await waitForMainPage(page);
 });

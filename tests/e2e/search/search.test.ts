@@ -1,12 +1,12 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   type BrowseWorld,
   post as boardPost,
   buildSettings,
   holdRequests,
   openedLinks,
-  startWorld,
+  worldPerFile,
 } from '../browse/harness.ts';
 
 /** The posts these searches look for: the terms below are typed against these texts. */
@@ -18,14 +18,7 @@ function post(board: 'find' | 'lost', id: number, changes: Record<string, unknow
 let world: BrowseWorld;
 let page: Page;
 
-beforeAll(async () => {
-  world = await startWorld();
-});
-afterAll(() => world?.close());
-beforeEach(async () => {
-  await world.clear();
-  page = await world.openPage();
-});
+worldPerFile((fresh) => ({ world, page } = fresh));
 
 const green = 'rgb(76, 175, 80)';
 const orange = 'rgb(255, 87, 34)';
