@@ -1,9 +1,8 @@
 // The result list: one card per row, highest id first. Only the cards in or near view are built,
 // so a one-letter term that matches thousands of posts stays light.
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { useRef } from 'react';
 import type { BoardName } from '../../../constant/boards.ts';
 import type { Row } from '../../../functions/backend.ts';
+import { useFixedSlots } from '../fixedslots.ts';
 import { Resultcard } from './resultcard.tsx';
 
 /** A card is 320 high, with a margin of 16 under it. */
@@ -19,15 +18,7 @@ export function Gridvewbasicsearch({
   rows: Row[];
   categories: readonly string[];
 }) {
-  const scroller = useRef<HTMLDivElement>(null);
-  const virtualizer = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: slotheight,
-    overscan: 1,
-    initialRect: { width: window.innerWidth, height: window.innerHeight },
-    useFlushSync: false,
-  });
+  const { scroller, virtualizer } = useFixedSlots(rows.length, slotheight);
   return (
     <div ref={scroller} className="searchresults" data-testid="searchresults">
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
