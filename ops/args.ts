@@ -74,3 +74,16 @@ export function onlyOptions(options: Options, allowed: (keyof Options)[]): void 
     if (given && !allowed.includes(key)) throw usageError(`--${key} does not apply here`);
   }
 }
+
+/** `<board> <id>` and nothing else, for the commands about one post. */
+export function onePost(
+  words: string[],
+  options: Options,
+  allowed: (keyof Options)[] = [],
+): { board: BoardName; id: number } {
+  const board = boardOf(words[0]);
+  const id = postIdOf(words[1]);
+  noMoreWords(words, 2);
+  onlyOptions(options, allowed);
+  return { board, id };
+}

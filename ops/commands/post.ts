@@ -1,6 +1,6 @@
 // `post find|lost <id>`: the whole post, phone included, for relaying a contact.
 import { boardTables } from '../../domain/boards.ts';
-import { boardOf, noMoreWords, onlyOptions, postIdOf } from '../args.ts';
+import { onePost } from '../args.ts';
 import { columns, text } from '../output.ts';
 import { categoryOf, readPost } from '../posts.ts';
 import type { Command } from './command.ts';
@@ -9,10 +9,7 @@ export const post: Command = {
   usage: 'post find|lost <id>',
   summary: 'the whole post, phone number included (to relay a contact)',
   async run({ words, options, clients, print }) {
-    const board = boardOf(words[0]);
-    const id = postIdOf(words[1]);
-    noMoreWords(words, 2);
-    onlyOptions(options, []);
+    const { board, id } = onePost(words, options);
     const row = await readPost(clients, board, id);
     if (options.json) return print(JSON.stringify(row, null, 2));
     const names = boardTables[board];

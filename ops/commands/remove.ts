@@ -3,7 +3,7 @@
 // leaves the achievements board with a broken picture.
 import type { BoardName } from '../../domain/boards.ts';
 import { photoBucket } from '../../domain/boards.ts';
-import { boardOf, noMoreWords, onlyOptions, postIdOf } from '../args.ts';
+import { onePost } from '../args.ts';
 import type { Clients } from '../connection.ts';
 import { backendFailure } from '../errors.ts';
 import { deletePost, photoPath, readPost } from '../posts.ts';
@@ -31,10 +31,7 @@ export const remove: Command = {
   usage: 'remove find|lost <id>',
   summary: 'deletes a post and its photo (moderation)',
   async run({ words, options, clients, print }) {
-    const board = boardOf(words[0]);
-    const id = postIdOf(words[1]);
-    noMoreWords(words, 2);
-    onlyOptions(options, []);
+    const { board, id } = onePost(words, options);
     const row = await readPost(clients, board, id);
     await deletePost(clients, board, id);
     const photo = await removePhoto(clients, board, row.imageurl);

@@ -2,7 +2,7 @@
 // post (photo address, date, governorate, category, reward); with --remove the post goes too. Its
 // photo stays, since the achievement shows it.
 import { boardTables } from '../../domain/boards.ts';
-import { boardOf, noMoreWords, onlyOptions, postIdOf } from '../args.ts';
+import { onePost } from '../args.ts';
 import { backendFailure, OpsError } from '../errors.ts';
 import { deletePost, type PostRow, readPost } from '../posts.ts';
 import type { Command } from './command.ts';
@@ -23,10 +23,7 @@ export const returned: Command = {
   summary: 'records the item as returned on the achievements board; --remove also removes the post',
   details: ['--remove   remove the post once the return is recorded (its photo stays for the achievement)'],
   async run({ words, options, clients, print }) {
-    const board = boardOf(words[0]);
-    const id = postIdOf(words[1]);
-    noMoreWords(words, 2);
-    onlyOptions(options, ['remove']);
+    const { board, id } = onePost(words, options, ['remove']);
     const row = await readPost(clients, board, id);
     const { data, error } = await clients.rest
       .from('achievements')
