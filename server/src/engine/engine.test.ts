@@ -221,6 +221,31 @@ describe.each(engineKinds())('%s engine', (kind) => {
       }
     });
 
+    it('answers every text right when more texts have run than a connection keeps prepared', async () => {
+      const numbered = (n: number) => ({ sql: `select $1::int + ${n} as sum`, params: [n] });
+      for (let round = 0; round < 2; round++) {
+        for (let n = 0; n < 80; n++) {
+          expect((await engine.batch([numbered(n)]))[0].rows).toEqual([{ sum: 2 * n }]);
+        }
+      }
+    });
+
+    it.each([
+      ['jsonb', { a: [1, 'ب'] }],
+      ['json', { list: ['x', null] }],
+      ['boolean', false],
+      ['integer', 42],
+      ['timestamptz', new Date('2024-01-02T03:04:05Z')],
+      ['int[]', [1, 2, 3]],
+      ['text[]', ['a', 'ب']],
+      ['text', null],
+    ])('binds a %s parameter as a single statement does', async (type, value) => {
+      const statement = { sql: `select $1::${type} as value`, params: [value] };
+      const single = await engine.query(statement.sql, statement.params);
+      const [batched] = await engine.batch([statement]);
+      expect(batched.rows).toEqual(single.rows);
+    });
+
     it('answers with the new columns once a table changed under it', async () => {
       await engine.exec(`create table shapes (id int primary key); insert into shapes values (1)`);
       const readAll = { sql: 'select * from shapes where id = $1', params: [1] };

@@ -5,14 +5,22 @@ import { join } from 'node:path';
 import { PGlite, type Transaction as PgliteTransaction } from '@electric-sql/pglite';
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import {
-  batchInTransaction,
   databaseError,
+  type BatchOptions,
   type Engine,
   isDatabaseError,
   type QueryResult,
+  type Statement,
   type Transaction,
 } from './engine.ts';
 import { Lock } from './lock.ts';
+import {
+  abortedCommitError,
+  lostStatementError,
+  Pipeline,
+  type PipelineAnswer,
+  type PipelineHooks,
+} from './pglite-pipeline.ts';
 import { groupFlusher, type LogPosition, logPositionSql } from './wal-flush.ts';
 
 export interface PgliteOptions {
@@ -35,6 +43,11 @@ export async function createPglite(
 /** An engine on PGlite in this thread, which also tells where the log ends. */
 export interface LocalEngine extends Engine {
   logPosition(): Promise<LogPosition>;
+  /**
+   * A batch committed in one transaction, with hooks before each statement and before the commit,
+   * answering where the log ended at its commit (flushed up to there unless `unflushed`).
+   */
+  pipelined(statements: Statement[], hooks?: PipelineHooks): Promise<PipelineAnswer>;
 }
 
 /** An engine on PGlite in this thread; `dataDir` undefined keeps the whole database in memory. */
@@ -85,17 +98,6 @@ async function probe(db: Pick<PgliteTransaction, 'exec'>): Promise<Health> {
   }
 }
 
-export function lostStatementError() {
-  return databaseError(
-    'XX000',
-    'the database dropped the error of a failed statement; the transaction was rolled back',
-  );
-}
-
-function abortedCommitError() {
-  return databaseError('25P02', 'current transaction is aborted by a failed statement; it was rolled back');
-}
-
 async function reopenInMemory(old: PGlite): Promise<PGlite> {
   const dump = await old.dumpDataDir('none');
   await old.close().catch(() => {});
@@ -108,6 +110,7 @@ async function reopenInMemory(old: PGlite): Promise<PGlite> {
  */
 export function pgliteEngine(first: PGlite, options: LocalEngineOptions = {}): LocalEngine {
   let db = first;
+  let pipeline = new Pipeline(db);
   let closing: Promise<void> | undefined;
   // PGlite serialises its calls too; this lock also keeps recovery from running between others' statements.
   const lock = new Lock();
@@ -120,6 +123,7 @@ export function pgliteEngine(first: PGlite, options: LocalEngineOptions = {}): L
     if ((await probe(db)) === 'clean') return;
     console.error('pglite: a failed statement left the database unusable; reopening it');
     db = await reopen(db);
+    pipeline = new Pipeline(db);
   }
 
   async function guarded<T>(run: () => Promise<T>): Promise<T> {
@@ -163,6 +167,13 @@ export function pgliteEngine(first: PGlite, options: LocalEngineOptions = {}): L
     return result;
   }
 
+  /** Committed, and with a flushLog option on disk up to its commit. */
+  async function pipelined(statements: Statement[], hooks?: PipelineHooks): Promise<PipelineAnswer> {
+    const answer = await lock.run(() => guarded(() => pipeline.run(statements, hooks)));
+    await options.flushLog?.(answer.position);
+    return answer;
+  }
+
   return {
     kind: 'pglite',
     query: (sql, params) => lock.run(() => guarded(() => runQuery(db, sql, params))),
@@ -170,7 +181,13 @@ export function pgliteEngine(first: PGlite, options: LocalEngineOptions = {}): L
     // PGlite's transaction() holds its lock until the callback ends, so nothing else runs between
     // our statements (a BEGIN sent through query() would not be isolated).
     transaction,
-    batch: (statements, options) => batchInTransaction({ transaction }, statements, options),
+    async batch<R>(statements: Statement[], batchOptions: BatchOptions<R> = {}) {
+      const { results } = await pipelined(statements, {
+        beforeCommit: batchOptions.beforeCommit as PipelineHooks['beforeCommit'],
+      });
+      return results as QueryResult<R>[];
+    },
+    pipelined,
     logPosition: () => lock.run(() => guarded(logPosition)),
     close() {
       closing ??= lock.run(() => db.close());

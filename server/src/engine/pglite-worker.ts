@@ -1,7 +1,7 @@
 // The worker thread that owns PGlite: runs what the server's thread sends, one request at a time,
 // so a long statement blocks this thread only and can be stopped by ending it.
 import { parentPort, workerData } from 'node:worker_threads';
-import type { Engine, QueryResult, Statement, Transaction } from './engine.ts';
+import type { Engine, Statement, Transaction } from './engine.ts';
 import { type LocalEngine, openLocalPglite } from './pglite-local.ts';
 import {
   type BatchAnswer,
@@ -54,19 +54,17 @@ async function end(session: Session, commit: boolean): Promise<void> {
 }
 
 /** Every statement of the batch under the watch of its time limit, then the commit. */
-function runWatched(engine: Engine, watch: StatementWatch, index: number, statements: Statement[]) {
-  return engine.transaction(async (tx) => {
-    const results: QueryResult<unknown>[] = [];
-    try {
-      for (const { sql, params } of statements) {
-        watch.enter(index);
-        results.push(await tx.query(sql, params));
-      }
-    } finally {
-      watch.leave();
-    }
-    return results;
-  });
+async function runWatched(engine: LocalEngine, watch: StatementWatch, index: number, statements: Statement[]) {
+  try {
+    return await engine.pipelined(statements, {
+      beforeStatement: () => watch.enter(index),
+      // Once the server has stopped this worker, leaving throws: the batch is not committed.
+      beforeCommit: () => watch.leave(),
+    });
+  } catch (error) {
+    watch.leave();
+    throw error;
+  }
 }
 
 function serve(engine: LocalEngine, watch: StatementWatch) {
@@ -111,9 +109,9 @@ function serve(engine: LocalEngine, watch: StatementWatch) {
   async function group(request: Extract<Request, { kind: 'group' }>): Promise<void> {
     if (session) throw new Error('a transaction is already open on this worker');
     for (const [index, statements] of request.batches.entries()) {
-      let results: QueryResult<unknown>[];
+      let answer: Awaited<ReturnType<typeof runWatched>>;
       try {
-        results = await runWatched(engine, watch, index, statements);
+        answer = await runWatched(engine, watch, index, statements);
       } catch (error) {
         // Stopped by the server: this thread is about to end; nothing more may start or answer.
         if (error instanceof WorkerHalted) return new Promise(() => {});
@@ -121,7 +119,7 @@ function serve(engine: LocalEngine, watch: StatementWatch) {
         continue;
       }
       // No statement runs now, so the server cannot stop this thread before this answer.
-      post({ id: request.id, outcome: index, ok: true, results, position: await logPosition() });
+      post({ id: request.id, outcome: index, ok: true, ...answer });
     }
   }
 

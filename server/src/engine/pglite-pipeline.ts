@@ -1,0 +1,227 @@
+// A batch on PGlite as one transaction of protocol messages sent straight to the engine. PGlite's
+// own query() makes six calls into the engine for every statement (parse, two describes, bind,
+// execute, sync) and plans each statement anew; here a statement already seen is one bind and one
+// execute, sent in the same call as the transaction's BEGIN or with the COMMIT and the log
+// position. Statements stay prepared per instance (at most 64 texts), as on PostgreSQL, with their
+// parameter types and row shape read once when first prepared.
+import { type PGlite, parse, protocol } from '@electric-sql/pglite';
+import { databaseError, type QueryResult, type Statement } from './engine.ts';
+import type { LogPosition } from './wal-flush.ts';
+
+const { serialize } = protocol;
+type Message = Awaited<ReturnType<PGlite['execProtocol']>>['messages'][number];
+
+const preparedLimit = 64;
+
+interface Prepared {
+  name: string;
+  parameterTypes: number[];
+  /** The statement's row shape; absent for a statement that answers no rows. */
+  rowDescription?: Message;
+}
+
+export interface PipelineHooks {
+  /** Called as statement `index` is about to start; throwing stops the batch uncommitted. */
+  beforeStatement?(index: number): void;
+  /** Sees every statement's result before the commit; throwing rolls the batch back. */
+  beforeCommit?(results: QueryResult<unknown>[]): void;
+}
+
+export interface PipelineAnswer {
+  results: QueryResult<unknown>[];
+  /** Where the log ended just after the commit. */
+  position: LogPosition;
+}
+
+/** What a statement whose error the engine dropped answers: neither rows, completion nor error. */
+export function lostStatementError() {
+  return databaseError(
+    'XX000',
+    'the database dropped the error of a failed statement; the transaction was rolled back',
+  );
+}
+
+export function abortedCommitError() {
+  return databaseError('25P02', 'current transaction is aborted by a failed statement; it was rolled back');
+}
+
+/** After a schema change: the prepared form of a statement no longer fits and is made again. */
+const staleStatementCodes = new Set(['0A000', '26000']);
+
+const logPositionSql =
+  'select pg_current_wal_lsn()::text as lsn, pg_walfile_name(pg_current_wal_lsn()) as file';
+
+function concat(parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((total, part) => total + part.length, 0));
+  let offset = 0;
+  for (const part of parts) {
+    out.set(part, offset);
+    offset += part.length;
+  }
+  return out;
+}
+
+function isError(message: Message): message is Message & Error {
+  return message.name === 'error';
+}
+
+/**
+ * The error to report for a failed statement. Where PGlite loses a statement's error (a regular
+ * expression too complex to run, for one), cleaning up after it fails on the statement's portal:
+ * that message says nothing of the statement, so the caller hears that the error was lost.
+ */
+function reported(failure: Error): Error {
+  return /^cannot drop portal .* while it is being set up$/.test(failure.message) ? lostStatementError() : failure;
+}
+
+const completes = (message: Message) => message.name === 'commandComplete' || message.name === 'emptyQuery';
+
+export class Pipeline {
+  /** By statement text, least recently used first. */
+  private readonly prepared = new Map<string, Prepared>();
+  private nextName = 1;
+
+  constructor(private readonly db: PGlite) {}
+
+  /** Runs the batch in one transaction and commits it; a failure rolls it back and is thrown. */
+  async run(statements: Statement[], hooks: PipelineHooks = {}): Promise<PipelineAnswer> {
+    try {
+      return await this.runOnce(statements, hooks);
+    } catch (error) {
+      if (!staleStatementCodes.has((error as { code?: string }).code ?? '')) throw error;
+      await this.forgetAll();
+      return this.runOnce(statements, hooks);
+    }
+  }
+
+  private async runOnce(statements: Statement[], hooks: PipelineHooks): Promise<PipelineAnswer> {
+    const [begin, commit, position, ...prepared] = await this.prepareAll([
+      'begin',
+      'commit',
+      logPositionSql,
+      ...statements.map((statement) => statement.sql),
+    ]);
+    try {
+      const results: QueryResult<unknown>[] = [];
+      for (const [index, statement] of prepared.entries()) {
+        hooks.beforeStatement?.(index);
+        const execution = this.execution(statement, statements[index].params ?? []);
+        // The BEGIN goes out with the first statement.
+        const messages = await this.send(index === 0 ? [this.execution(begin, []), execution] : [execution]);
+        results.push({ rows: this.rowsOf(statement, this.completed(messages, index === 0 ? 2 : 1)) });
+      }
+      hooks.beforeCommit?.(results);
+      const messages = await this.send([this.execution(commit, []), this.execution(position, []), serialize.sync()]);
+      const [committed, located] = this.completedEach(messages, 2);
+      // An aborted transaction answers COMMIT with ROLLBACK: nothing was committed.
+      if (committed.tag !== 'COMMIT') throw abortedCommitError();
+      const [lsn] = this.rowsOf(position, located.messages) as LogPosition[];
+      if (!lsn) throw databaseError('XX000', 'the database did not tell where its log ends');
+      return { results, position: lsn };
+    } catch (error) {
+      await this.rollback();
+      throw error;
+    }
+  }
+
+  /** The prepared form of each text, preparing the new ones in one call (outside any transaction). */
+  private async prepareAll(texts: string[]): Promise<Prepared[]> {
+    const fresh = [...new Set(texts.filter((sql) => !this.prepared.has(sql)))];
+    if (fresh.length > 0) await this.prepareFresh(fresh);
+    return texts.map((sql) => {
+      const prepared = this.prepared.get(sql) as Prepared;
+      // Most recently used last, so that the oldest is the one given up.
+      this.prepared.delete(sql);
+      this.prepared.set(sql, prepared);
+      return prepared;
+    });
+  }
+
+  private async prepareFresh(texts: string[]): Promise<void> {
+    const named = texts.map((sql) => ({ sql, name: `pipeline_${this.nextName++}` }));
+    const messages = await this.send([
+      ...named.flatMap(({ sql, name }) => [
+        serialize.parse({ name, text: sql }),
+        serialize.describe({ type: 'S', name }),
+      ]),
+      serialize.sync(),
+    ]);
+    const failure = messages.find(isError);
+    if (failure) {
+      // Those parsed before the failure exist; they are closed so that no name is left behind.
+      await this.close(named.map(({ name }) => name));
+      throw failure;
+    }
+    // Each Describe answers its parameter types, then its row shape or NoData.
+    const descriptions = messages.filter((message) => message.name === 'parameterDescription') as Array<
+      Message & { dataTypeIDs: number[] }
+    >;
+    if (descriptions.length !== named.length) throw lostStatementError();
+    for (const [i, { sql, name }] of named.entries()) {
+      const next = messages[messages.indexOf(descriptions[i]) + 1];
+      const rowDescription = next?.name === 'rowDescription' ? next : undefined;
+      this.prepared.set(sql, { name, parameterTypes: descriptions[i].dataTypeIDs, rowDescription });
+    }
+    const surplus = [...this.prepared.keys()].slice(0, Math.max(0, this.prepared.size - preparedLimit));
+    const given = surplus.map((sql) => (this.prepared.get(sql) as Prepared).name);
+    for (const sql of surplus) this.prepared.delete(sql);
+    if (given.length > 0) await this.close(given);
+  }
+
+  private async close(names: string[]): Promise<void> {
+    await this.send([...names.map((name) => serialize.close({ type: 'S', name })), serialize.sync()]);
+  }
+
+  /** Bind and Execute, the parameters serialised as PGlite's query() does for their types. */
+  private execution(prepared: Prepared, params: unknown[]): Uint8Array {
+    const values = params.map((param, i) => {
+      if (param === null || param === undefined) return null;
+      const serializer = this.db.serializers[prepared.parameterTypes[i]];
+      return serializer ? serializer(param) : String(param);
+    });
+    return concat([serialize.bind({ statement: prepared.name, values }), serialize.execute({})]);
+  }
+
+  /** The messages of the last of `executions` statements sent in one call, each checked complete. */
+  private completed(messages: Message[], executions: number): Message[] {
+    return this.completedEach(messages, executions)[executions - 1].messages;
+  }
+
+  /** Splits a call's answer per statement; a statement with neither completion nor error was lost. */
+  private completedEach(messages: Message[], executions: number): Array<{ tag: string; messages: Message[] }> {
+    const failure = messages.find(isError);
+    if (failure) throw reported(failure);
+    const answers: Array<{ tag: string; messages: Message[] }> = [];
+    let current: Message[] = [];
+    for (const message of messages) {
+      current.push(message);
+      if (!completes(message)) continue;
+      answers.push({ tag: (message as Message & { text?: string }).text ?? '', messages: current });
+      current = [];
+    }
+    if (answers.length !== executions) throw lostStatementError();
+    return answers;
+  }
+
+  private rowsOf(prepared: Prepared, messages: Message[]): unknown[] {
+    if (!prepared.rowDescription) return [];
+    const answer = messages.filter((message) => message.name === 'dataRow' || completes(message));
+    const [parsed] = parse.parseResults([prepared.rowDescription, ...answer], this.db.parsers);
+    return parsed?.rows ?? [];
+  }
+
+  private async rollback(): Promise<void> {
+    // After an error the engine skips everything up to the Sync; the ROLLBACK then ends the block.
+    await this.send([serialize.sync(), serialize.query('rollback')]);
+  }
+
+  private async forgetAll(): Promise<void> {
+    this.prepared.clear();
+    await this.send([serialize.query('deallocate all')]);
+  }
+
+  private async send(parts: Uint8Array[]): Promise<Message[]> {
+    const { messages } = await this.db.execProtocol(concat(parts), { syncToFs: false, throwOnError: false });
+    return messages;
+  }
+}
