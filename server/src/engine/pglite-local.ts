@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import { PGlite, type Transaction as PgliteTransaction } from '@electric-sql/pglite';
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import {
-  databaseError,
   type BatchOptions,
+  databaseError,
   type Engine,
   isDatabaseError,
   type QueryResult,

@@ -1,8 +1,7 @@
 // A batch on PGlite as one transaction of protocol messages sent straight to the engine. PGlite's
 // own query() makes six calls into the engine for every statement (parse, two describes, bind,
-// execute, sync) and plans each statement anew; here a statement already seen is one bind and one
-// execute, sent in the same call as the transaction's BEGIN or with the COMMIT and the log
-// position. Statements stay prepared per instance (at most 64 texts), as on PostgreSQL, with their
+// execute, sync) and plans each statement anew; here the BEGIN and the statements already seen go
+// in one call (a bind and an execute each), the COMMIT, the log position and the Sync in another. Statements stay prepared per instance (at most 64 texts), as on PostgreSQL, with their
 // parameter types and row shape read once when first prepared.
 import { type PGlite, parse, protocol } from '@electric-sql/pglite';
 import { databaseError, type QueryResult, type Statement } from './engine.ts';
@@ -21,8 +20,11 @@ interface Prepared {
 }
 
 export interface PipelineHooks {
-  /** Called as statement `index` is about to start; throwing stops the batch uncommitted. */
-  beforeStatement?(index: number): void;
+  /**
+   * Called as the statements are about to start: they go to the engine in one call, so a time
+   * limit covers them together. Throwing stops the batch uncommitted.
+   */
+  beforeStatements?(): void;
   /** Sees every statement's result before the commit; throwing rolls the batch back. */
   beforeCommit?(results: QueryResult<unknown>[]): void;
 }
@@ -71,7 +73,9 @@ function isError(message: Message): message is Message & Error {
  * that message says nothing of the statement, so the caller hears that the error was lost.
  */
 function reported(failure: Error): Error {
-  return /^cannot drop portal .* while it is being set up$/.test(failure.message) ? lostStatementError() : failure;
+  return /^cannot drop portal .* while it is being set up$/.test(failure.message)
+    ? lostStatementError()
+    : failure;
 }
 
 const completes = (message: Message) => message.name === 'commandComplete' || message.name === 'emptyQuery';
@@ -102,16 +106,21 @@ export class Pipeline {
       ...statements.map((statement) => statement.sql),
     ]);
     try {
-      const results: QueryResult<unknown>[] = [];
-      for (const [index, statement] of prepared.entries()) {
-        hooks.beforeStatement?.(index);
-        const execution = this.execution(statement, statements[index].params ?? []);
-        // The BEGIN goes out with the first statement.
-        const messages = await this.send(index === 0 ? [this.execution(begin, []), execution] : [execution]);
-        results.push({ rows: this.rowsOf(statement, this.completed(messages, index === 0 ? 2 : 1)) });
-      }
+      hooks.beforeStatements?.();
+      const executions = prepared.map((statement, i) =>
+        this.execution(statement, statements[i].params ?? []),
+      );
+      const [, ...answers] = this.completedEach(
+        await this.send([this.execution(begin, []), ...executions]),
+        executions.length + 1,
+      );
+      const results = answers.map((answer, i) => ({ rows: this.rowsOf(prepared[i], answer.messages) }));
       hooks.beforeCommit?.(results);
-      const messages = await this.send([this.execution(commit, []), this.execution(position, []), serialize.sync()]);
+      const messages = await this.send([
+        this.execution(commit, []),
+        this.execution(position, []),
+        serialize.sync(),
+      ]);
       const [committed, located] = this.completedEach(messages, 2);
       // An aborted transaction answers COMMIT with ROLLBACK: nothing was committed.
       if (committed.tag !== 'COMMIT') throw abortedCommitError();
@@ -182,13 +191,11 @@ export class Pipeline {
     return concat([serialize.bind({ statement: prepared.name, values }), serialize.execute({})]);
   }
 
-  /** The messages of the last of `executions` statements sent in one call, each checked complete. */
-  private completed(messages: Message[], executions: number): Message[] {
-    return this.completedEach(messages, executions)[executions - 1].messages;
-  }
-
   /** Splits a call's answer per statement; a statement with neither completion nor error was lost. */
-  private completedEach(messages: Message[], executions: number): Array<{ tag: string; messages: Message[] }> {
+  private completedEach(
+    messages: Message[],
+    executions: number,
+  ): Array<{ tag: string; messages: Message[] }> {
     const failure = messages.find(isError);
     if (failure) throw reported(failure);
     const answers: Array<{ tag: string; messages: Message[] }> = [];

@@ -53,11 +53,19 @@ async function end(session: Session, commit: boolean): Promise<void> {
   }
 }
 
-/** Every statement of the batch under the watch of its time limit, then the commit. */
-async function runWatched(engine: LocalEngine, watch: StatementWatch, index: number, statements: Statement[]) {
+/**
+ * The batch's statements under the watch of its time limit, then the commit. They go to PGlite in
+ * one call, so the limit covers them together (the API's batches are its settings and one statement).
+ */
+async function runWatched(
+  engine: LocalEngine,
+  watch: StatementWatch,
+  index: number,
+  statements: Statement[],
+) {
   try {
     return await engine.pipelined(statements, {
-      beforeStatement: () => watch.enter(index),
+      beforeStatements: () => watch.enter(index),
       // Once the server has stopped this worker, leaving throws: the batch is not committed.
       beforeCommit: () => watch.leave(),
     });
