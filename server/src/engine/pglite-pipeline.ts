@@ -137,13 +137,22 @@ export class Pipeline {
   private async prepareAll(texts: string[]): Promise<Prepared[]> {
     const fresh = [...new Set(texts.filter((sql) => !this.prepared.has(sql)))];
     if (fresh.length > 0) await this.prepareFresh(fresh);
-    return texts.map((sql) => {
+    const all = texts.map((sql) => {
       const prepared = this.prepared.get(sql) as Prepared;
-      // Most recently used last, so that the oldest is the one given up.
+      // Most recently used last, so that the ones given up are the longest unused.
       this.prepared.delete(sql);
       this.prepared.set(sql, prepared);
       return prepared;
     });
+    if (this.prepared.size > preparedLimit) await this.giveUpOldest();
+    return all;
+  }
+
+  private async giveUpOldest(): Promise<void> {
+    const surplus = [...this.prepared.keys()].slice(0, this.prepared.size - preparedLimit);
+    const names = surplus.map((sql) => (this.prepared.get(sql) as Prepared).name);
+    for (const sql of surplus) this.prepared.delete(sql);
+    await this.close(names);
   }
 
   private async prepareFresh(texts: string[]): Promise<void> {
@@ -159,7 +168,7 @@ export class Pipeline {
     if (failure) {
       // Those parsed before the failure exist; they are closed so that no name is left behind.
       await this.close(named.map(({ name }) => name));
-      throw failure;
+      throw reported(failure);
     }
     // Each Describe answers its parameter types, then its row shape or NoData.
     const descriptions = messages.filter((message) => message.name === 'parameterDescription') as Array<
@@ -171,10 +180,6 @@ export class Pipeline {
       const rowDescription = next?.name === 'rowDescription' ? next : undefined;
       this.prepared.set(sql, { name, parameterTypes: descriptions[i].dataTypeIDs, rowDescription });
     }
-    const surplus = [...this.prepared.keys()].slice(0, Math.max(0, this.prepared.size - preparedLimit));
-    const given = surplus.map((sql) => (this.prepared.get(sql) as Prepared).name);
-    for (const sql of surplus) this.prepared.delete(sql);
-    if (given.length > 0) await this.close(given);
   }
 
   private async close(names: string[]): Promise<void> {
