@@ -35,6 +35,29 @@ begin
 end
 $$;
 
+-- Which of a client's counter slots a post adds to: the first one, from the session's own on,
+-- that no other transaction has taken, so that concurrent posts from one address do not queue
+-- behind one another's commits while a slot is free; the session's own when all are taken. A
+-- transaction's claim is an advisory lock (client, slot) held until it ends, which costs no write.
+-- The bound stays with the counters' row locks, however a slot is chosen: a post in flight holds
+-- its slot's counters until it commits.
+create function private.free_slot(client bytea, own integer, slots integer) returns integer
+  language plpgsql volatile set search_path = ''
+as $$
+declare
+  client_key constant integer := ('x' || encode(substr(client, 1, 4), 'hex'))::bit(32)::integer;
+  slot integer;
+begin
+  for step in 0 .. slots - 1 loop
+    slot := (own + step) % slots;
+    if pg_try_advisory_xact_lock(client_key, slot) then
+      return slot;
+    end if;
+  end loop;
+  return own;
+end
+$$;
+
 -- Adds one post of an API role to its client's counters and refuses it past a limit; `inserted`
 -- is the number of rows its statement added. Counter slots as in 20261220000800_insert_limit_slots.
 create function private.count_post(inserted bigint) returns void
@@ -43,7 +66,6 @@ as $$
 declare
   slots constant integer := 16;
   slot_step constant interval := interval '1 microsecond';
-  own_slot constant interval := (pg_backend_pid() % slots) * slot_step;
   client bytea;
   opened boolean;
   refused record;
@@ -55,15 +77,17 @@ begin
     raise exception 'A request may add one post, not %', inserted
       using errcode = 'P0001', hint = 'Send each post in a request of its own.';
   end if;
-  -- The client's hash, the choice of a slot and the counters in one statement. The slot is one
-  -- that no other transaction holds, where one of the client's counters in its first window is
-  -- free, so concurrent posts from one address do not queue behind a commit while a slot is
-  -- free; failing that, the session's own slot. A post holds that first counter before any other
-  -- (the windows go in a fixed order), so two posts cannot deadlock.
+  -- The client's hash, the choice of a slot and the counters in one statement; all windows in a
+  -- fixed order, so two posts of one slot cannot deadlock.
   with key as (
-    select sha256(k.outer_key || sha256(k.inner_key
-      || convert_to(private.client_group(private.client_address()), 'UTF8'))) as hash
-    from private.insert_key as k
+    -- A subquery with no FROM of its own: the planner expects one row, as there is. Estimated from
+    -- the table, the rows of all parts multiplied would make the statement look costly enough
+    -- to be compiled (JIT), which takes ~100 ms on PostgreSQL.
+    select (
+      select sha256(k.outer_key || sha256(k.inner_key
+        || convert_to(private.client_group(private.client_address()), 'UTF8')))
+      from private.insert_key as k
+    ) as hash
   ),
   windows as (
     select rule.window_seconds,
@@ -72,18 +96,7 @@ begin
     from private.insert_limits as rule
   ),
   free_slot as (
-    select coalesce((
-      select counts.window_end - first_window.window_end
-      from key,
-        (select * from windows order by window_seconds limit 1) as first_window,
-        private.insert_counts as counts
-      where counts.window_seconds = first_window.window_seconds
-        and counts.client_hash = key.hash
-        and counts.window_end >= first_window.window_end
-        and counts.window_end < first_window.window_end + slots * slot_step
-      limit 1
-      for update of counts skip locked
-    ), own_slot) as step
+    select private.free_slot(key.hash, pg_backend_pid() % slots, slots) * slot_step as step from key
   ),
   counted as (
     insert into private.insert_counts as counts (window_seconds, client_hash, window_end, row_count)
@@ -174,7 +187,8 @@ begin
 end
 $$;
 
-revoke all on function private.count_post(bigint), private.take_new_posts()
+revoke all on function private.free_slot(bytea, integer, integer), private.count_post(bigint),
+  private.take_new_posts()
   from public, anon, authenticated, service_role;
 
 drop trigger findthings_limit_posts on public.findthings;
