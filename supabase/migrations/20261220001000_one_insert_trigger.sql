@@ -38,7 +38,8 @@ $$;
 -- Which of a client's counter slots a post adds to: the first one, from the session's own on,
 -- that no other transaction has taken, so that concurrent posts from one address do not queue
 -- behind one another's commits while a slot is free; the session's own when all are taken. A
--- transaction's claim is an advisory lock (client, slot) held until it ends, which costs no write.
+-- transaction's claim is an advisory lock (the first four bytes of the client's hash, the slot)
+-- held until it ends, which costs no write; two clients sharing those bytes share hints only.
 -- The bound stays with the counters' row locks, however a slot is chosen: a post in flight holds
 -- its slot's counters until it commits.
 create function private.free_slot(client bytea, own integer, slots integer) returns integer
@@ -160,6 +161,7 @@ begin
         select n.id, n.findindex, n.city, private.match_day(n.finddate) as day,
           coalesce(private.word_mask(n.details), 0) as mask
         from new_rows as n
+        -- kept a subquery, so that each row's day is worked out once, not once per use
         offset 0
       ) as post
       where post.day is not null and post.city is not null and post.findindex is not null
@@ -195,6 +197,7 @@ drop trigger findthings_limit_posts on public.findthings;
 drop trigger lostthings_limit_posts on public.lostthings;
 drop trigger findthings_keep_match_key on public.findthings;
 drop trigger lostthings_keep_match_key on public.lostthings;
+drop function private.limit_posts();
 
 create trigger findthings_take_new_posts after insert on public.findthings
   referencing new table as new_rows
