@@ -38,20 +38,20 @@ $$;
 -- Which of a client's counter slots a post adds to: the first one, from the session's own on,
 -- that no other transaction has taken, so that concurrent posts from one address do not queue
 -- behind one another's commits while a slot is free; the session's own when all are taken. A
--- transaction's claim is an advisory lock (the first four bytes of the client's hash, the slot)
--- held until it ends, which costs no write; two clients sharing those bytes share hints only.
--- The bound stays with the counters' row locks, however a slot is chosen: a post in flight holds
--- its slot's counters until it commits.
-create function private.free_slot(client bytea, own integer, slots integer) returns integer
+-- transaction's claim is an advisory lock (claim_key, slot) held until it ends, which costs no
+-- write. claim_key is the first four bytes of the client's hash: two clients sharing them share
+-- hints only. The bound stays with the counters' row locks, however a slot is chosen: a post in
+-- flight holds its slot's counters until it commits. The caller tries the session's own slot
+-- first, which is free unless a crowd posts from one address; this looks at the others.
+create function private.free_slot(claim_key integer, own integer, slots integer) returns integer
   language plpgsql volatile set search_path = ''
 as $$
 declare
-  client_key constant integer := ('x' || encode(substr(client, 1, 4), 'hex'))::bit(32)::integer;
   slot integer;
 begin
-  for step in 0 .. slots - 1 loop
+  for step in 1 .. slots - 1 loop
     slot := (own + step) % slots;
-    if pg_try_advisory_xact_lock(client_key, slot) then
+    if pg_try_advisory_xact_lock(claim_key, slot) then
       return slot;
     end if;
   end loop;
@@ -67,6 +67,7 @@ as $$
 declare
   slots constant integer := 16;
   slot_step constant interval := interval '1 microsecond';
+  own_slot constant integer := pg_backend_pid() % slots;
   client bytea;
   opened boolean;
   refused record;
@@ -81,14 +82,17 @@ begin
   -- The client's hash, the choice of a slot and the counters in one statement; all windows in a
   -- fixed order, so two posts of one slot cannot deadlock.
   with key as (
+    select client.hash, ('x' || encode(substr(client.hash, 1, 4), 'hex'))::bit(32)::integer as claim_key
     -- A subquery with no FROM of its own: the planner expects one row, as there is. Estimated from
     -- the table, the rows of all parts multiplied would make the statement look costly enough
     -- to be compiled (JIT), which takes ~100 ms on PostgreSQL.
-    select (
-      select sha256(k.outer_key || sha256(k.inner_key
-        || convert_to(private.client_group(private.client_address()), 'UTF8')))
-      from private.insert_key as k
-    ) as hash
+    from (
+      select (
+        select sha256(k.outer_key || sha256(k.inner_key
+          || convert_to(private.client_group(private.client_address()), 'UTF8')))
+        from private.insert_key as k
+      ) as hash
+    ) as client
   ),
   windows as (
     select rule.window_seconds,
@@ -97,7 +101,9 @@ begin
     from private.insert_limits as rule
   ),
   free_slot as (
-    select private.free_slot(key.hash, pg_backend_pid() % slots, slots) * slot_step as step from key
+    select case when pg_try_advisory_xact_lock(key.claim_key, own_slot) then own_slot
+      else private.free_slot(key.claim_key, own_slot, slots) end * slot_step as step
+    from key
   ),
   counted as (
     insert into private.insert_counts as counts (window_seconds, client_hash, window_end, row_count)
@@ -189,7 +195,7 @@ begin
 end
 $$;
 
-revoke all on function private.free_slot(bytea, integer, integer), private.count_post(bigint),
+revoke all on function private.free_slot(integer, integer, integer), private.count_post(bigint),
   private.take_new_posts()
   from public, anon, authenticated, service_role;
 
