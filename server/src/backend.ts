@@ -6,6 +6,7 @@ import type { Engine } from './engine/engine.ts';
 import { migrate } from './engine/migrate.ts';
 import { openEngine } from './engine/open.ts';
 import { parseTrustedProxies } from './http/client-address.ts';
+import { stdoutLog } from './http/log-lines.ts';
 import { createFront, type FrontLimits } from './http/server.ts';
 import { appBuildDir } from './paths.ts';
 import { postPreview } from './preview/preview.ts';
@@ -76,7 +77,7 @@ const shutdownGraceMs = 5000;
 
 export async function startBackend(options: BackendOptions): Promise<Backend> {
   const dataDir = resolve(options.dataDir);
-  const log = options.log ?? (options.quiet ? () => {} : (line: string) => console.log(line));
+  const log = options.log ?? (options.quiet ? () => {} : stdoutLog());
   const trustedProxies = parseTrustedProxies(options.trustedProxies ?? []);
   const keys = await loadKeys(dataDir, options.jwtSecret);
   const ownsEngine = !options.engine;

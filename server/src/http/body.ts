@@ -90,15 +90,34 @@ export function requestBody(source: Readable, limits: BodyLimits): RequestBody {
   };
 }
 
-/** The whole body in memory, for bodies whose limit is small (JSON). */
-export function readBody(body: RequestBody): Promise<Buffer> {
+/**
+ * The whole body of `source` in memory, for bodies whose limit is small (JSON), read straight from
+ * it: every JSON request would otherwise pay for a stream of its own and the pipe to it. Fails as
+ * `requestBody` does; a source past a limit is left paused, unread, for its connection to be closed.
+ */
+export function readWholeBody(source: Readable, limits: BodyLimits): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
-    body.stream.on('data', (chunk: Buffer) => chunks.push(chunk));
-    body.stream.once('end', () => resolve(Buffer.concat(chunks)));
-    body.stream.once('error', (error) => {
+    let size = 0;
+    const settle = (error?: Error) => {
+      clearTimeout(timer);
+      source.off('data', onData).off('end', onEnd).off('close', onClose).off('error', onError);
+      if (!error) return resolve(Buffer.concat(chunks, size));
+      source.pause();
       chunks.length = 0;
       reject(error);
-    });
+    };
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limits.maxBytes) settle(new BodyTooLarge(limits.maxBytes));
+      else chunks.push(chunk);
+    };
+    const onEnd = () => settle();
+    const onClose = () => {
+      if (!arrivedWhole(source)) settle(new ClientGone());
+    };
+    const onError = () => settle(new ClientGone());
+    const timer = setTimeout(() => settle(new BodyTimeout(limits.timeoutMs)), limits.timeoutMs);
+    source.on('data', onData).once('end', onEnd).once('close', onClose).once('error', onError);
   });
 }

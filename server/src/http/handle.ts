@@ -18,7 +18,7 @@ import {
   ClientGone,
   declaredLength,
   type RequestBody,
-  readBody,
+  readWholeBody,
   requestBody,
 } from './body.ts';
 import { headersWithClientAddress, parseTrustedProxies, type TrustedProxies } from './client-address.ts';
@@ -134,12 +134,19 @@ async function withBody(
     request.body.resume();
     return { ...json(413, service.refusals.tooLarge(limit)), close: true };
   }
-  const body = requestBody(request.body, { maxBytes: limit, timeoutMs: options.bodyTimeoutMs });
+  const limits = { maxBytes: limit, timeoutMs: options.bodyTimeoutMs };
+  if (!streamed) {
+    let bytes: Buffer;
+    try {
+      bytes = await readWholeBody(request.body, limits);
+    } catch (error) {
+      return bodyFailureAnswer(error, service);
+    }
+    return service.handler({ ...base, body: bytes }, options.context);
+  }
+  const body = requestBody(request.body, limits);
   try {
-    const answer = await service.handler(
-      streamed ? { ...base, bodyStream: body.stream } : { ...base, body: await readBody(body) },
-      options.context,
-    );
+    const answer = await service.handler({ ...base, bodyStream: body.stream }, options.context);
     body.discardRest();
     return answer;
   } catch (error) {
@@ -148,13 +155,13 @@ async function withBody(
 }
 
 /** The answer for a body that did not arrive whole; any other failure is passed on. */
-function bodyFailureAnswer(error: unknown, service: Service, body: RequestBody): Answer {
+function bodyFailureAnswer(error: unknown, service: Service, body?: RequestBody): Answer {
   if (error instanceof BodyTooLarge)
     return { ...json(413, service.refusals.tooLarge(error.limit)), close: true };
   if (error instanceof BodyTimeout) return { ...json(408, service.refusals.timedOut(error.ms)), close: true };
   // Nobody is left to read an answer; this one only closes what remains of the connection.
   if (error instanceof ClientGone) return { status: 400, close: true };
-  body.discardRest();
+  body?.discardRest();
   throw error;
 }
 
