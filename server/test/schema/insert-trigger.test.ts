@@ -5,34 +5,12 @@ import pg from 'pg';
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { type BoardName, boardTables } from '../../../domain/boards.ts';
 import { validPost } from '../../../domain/fixtures.ts';
-import { type Engine, isDatabaseError } from '../../src/engine/engine.ts';
+import type { Engine } from '../../src/engine/engine.ts';
 import { engineKinds, openTestEngine } from '../support/engines.ts';
 import { clearOfMinuteEnd } from '../support/minute-window.ts';
+import { asRequest, type RequestResult, resetPostingLimit } from '../support/posting.ts';
 import { insertSql } from '../support/sql.ts';
 import { databaseUrl } from '../support/templates.ts';
-
-type Result = { ok: true } | { ok: false; code: string };
-
-/** A request's transaction: the role and headers as the API sets them, then the statement. */
-async function asRequest(
-  engine: Engine,
-  role: string | undefined,
-  headers: Record<string, string>,
-  sql: string,
-  params: unknown[],
-): Promise<Result> {
-  try {
-    await engine.transaction(async (tx) => {
-      if (role) await tx.query(`select set_config('role', $1, true)`, [role]);
-      await tx.query(`select set_config('request.headers', $1, true)`, [JSON.stringify(headers)]);
-      await tx.query(sql, params);
-    });
-    return { ok: true };
-  } catch (error) {
-    if (isDatabaseError(error)) return { ok: false, code: error.code ?? '' };
-    throw error;
-  }
-}
 
 /** One statement adding all the rows, as seeding and the operators' tools do. */
 function bulkInsertSql(board: BoardName, rows: Record<string, unknown>[]) {
@@ -107,7 +85,7 @@ describe.each(engineKinds())('match keys of inserted posts on %s', (kind) => {
     const before = await keys();
     expect(await asRequest(engine, 'anon', headers, sql, params)).toEqual({ ok: true });
     expect(await keys()).toBe(before + 1);
-    expect(await asRequest(engine, 'anon', headers, sql, params)).toEqual({ ok: false, code: 'PT429' });
+    expect(await asRequest(engine, 'anon', headers, sql, params)).toMatchObject({ ok: false, code: 'PT429' });
     expect(await keys()).toBe(before + 1);
   });
 });
@@ -121,10 +99,7 @@ describe.each(engineKinds())('one allowance per client on %s', (kind) => {
   });
   afterAll(() => engine?.close());
   beforeEach(async () => {
-    await engine.exec(`
-      delete from private.insert_counts;
-      update private.insert_limits set max_rows = ${limitPerMinute} where window_seconds = 60;
-    `);
+    await resetPostingLimit(engine, limitPerMinute);
     await clearOfMinuteEnd();
   });
 
@@ -144,14 +119,14 @@ describe.each(engineKinds())('one allowance per client on %s', (kind) => {
     ['with a host prefix length', '198.51.100.45/32', '198.51.100.45'],
     ['IPv6 in one /64', '2001:DB8:7:8:1:2:3:4', '2001:db8:7:8::5'],
   ])('counts an address %s as its plain form', async (_form, written, plain) => {
-    const results: Result[] = [];
+    const results: RequestResult[] = [];
     for (let n = 0; n <= limitPerMinute; n++) {
       const { sql, params } = insertSql('findthings', validPost('find'));
       const address = n % 2 ? plain : written;
       results.push(await asRequest(engine, 'anon', { 'x-forwarded-for': address }, sql, params));
     }
     expect(results.slice(0, -1)).toEqual(Array(limitPerMinute).fill({ ok: true }));
-    expect(results.at(-1)).toEqual({ ok: false, code: 'PT429' });
+    expect(results.at(-1)).toMatchObject({ ok: false, code: 'PT429' });
     const { rows } = await engine.query<{ client_hash: Uint8Array }>(
       'select distinct client_hash from private.insert_counts',
     );
