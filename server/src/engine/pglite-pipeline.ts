@@ -8,7 +8,7 @@ import { databaseError, type QueryResult, type Statement } from './engine.ts';
 import type { LogPosition } from './wal-flush.ts';
 
 const { serialize } = protocol;
-type Message = Awaited<ReturnType<PGlite['execProtocol']>>['messages'][number];
+type Message = Awaited<ReturnType<PGlite['execProtocolStream']>>[number];
 
 const preparedLimit = 64;
 
@@ -233,7 +233,7 @@ export class Pipeline {
   }
 
   private async send(parts: Uint8Array[]): Promise<Message[]> {
-    const { messages } = await this.db.execProtocol(concat(parts), { syncToFs: false, throwOnError: false });
-    return messages;
+    // The stream form hands each answer to the parser as PGlite writes it, without copying it first.
+    return this.db.execProtocolStream(concat(parts), { syncToFs: false, throwOnError: false });
   }
 }
