@@ -1,11 +1,12 @@
 // A batch on PGlite as one transaction of protocol messages sent straight to the engine. PGlite's
 // own query() makes six calls into the engine for every statement (parse, two describes, bind,
 // execute, sync) and plans each statement anew; here the BEGIN and the statements already seen go
-// in one call (a bind and an execute each), the COMMIT, the log position and the Sync in another. Statements stay prepared per instance (at most 64 texts), as on PostgreSQL, with their
-// parameter types and row shape read once when first prepared.
+// in one call (a bind and an execute each), the COMMIT, the log position and the Sync in another.
+// Statements stay prepared per instance (at most 64 texts), as on PostgreSQL, with their parameter
+// types and row shape read once when first prepared.
 import { type PGlite, parse, protocol } from '@electric-sql/pglite';
 import { databaseError, type QueryResult, type Statement } from './engine.ts';
-import type { LogPosition } from './wal-flush.ts';
+import { type LogPosition, logPositionSql } from './wal-flush.ts';
 
 const { serialize } = protocol;
 type Message = Awaited<ReturnType<PGlite['execProtocolStream']>>[number];
@@ -49,9 +50,6 @@ export function abortedCommitError() {
 
 /** After a schema change: the prepared form of a statement no longer fits and is made again. */
 const staleStatementCodes = new Set(['0A000', '26000']);
-
-const logPositionSql =
-  'select pg_current_wal_lsn()::text as lsn, pg_walfile_name(pg_current_wal_lsn()) as file';
 
 function concat(parts: Uint8Array[]): Uint8Array {
   const out = new Uint8Array(parts.reduce((total, part) => total + part.length, 0));
