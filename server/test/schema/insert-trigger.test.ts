@@ -2,15 +2,20 @@
 // whoever adds them, and one posting allowance per client however its address is written.
 import { createHmac } from 'node:crypto';
 import pg from 'pg';
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type BoardName, boardTables } from '../../../domain/boards.ts';
 import { validPost } from '../../../domain/fixtures.ts';
 import type { Engine } from '../../src/engine/engine.ts';
 import { engineKinds, openTestEngine } from '../support/engines.ts';
 import { clearOfMinuteEnd } from '../support/minute-window.ts';
-import { asRequest, type RequestResult, resetPostingLimit } from '../support/posting.ts';
+import {
+  addressOf,
+  asRequest,
+  beginPost,
+  type RequestResult,
+  resetPostingLimit,
+} from '../support/posting.ts';
 import { insertSql } from '../support/sql.ts';
-import { databaseUrl } from '../support/templates.ts';
 
 /** One statement adding all the rows, as seeding and the operators' tools do. */
 function bulkInsertSql(board: BoardName, rows: Record<string, unknown>[]) {
@@ -158,25 +163,13 @@ describe.runIf(engineKinds().includes('postgres'))('counter slots of concurrent 
   afterAll(() => engine?.close());
 
   async function openSession(): Promise<pg.Client> {
-    const cluster = inject('postgresUrl');
-    if (!cluster) throw new Error('no PostgreSQL test cluster');
-    const { rows } = await engine.query<{ name: string }>('select current_database() as name');
-    const client = new pg.Client({ connectionString: databaseUrl(cluster, rows[0].name) });
+    const client = new pg.Client({ connectionString: await addressOf(engine) });
     await client.connect();
     return client;
   }
 
   const slotOf = async (client: pg.Client) =>
     (await client.query<{ slot: number }>('select pg_backend_pid() % 16 as slot')).rows[0].slot;
-
-  async function beginPost(client: pg.Client, address: string): Promise<void> {
-    const { sql, params } = insertSql('lostthings', validPost('lost'));
-    await client.query('begin');
-    await client.query(`select set_config('role', 'anon', true), set_config('request.headers', $1, true)`, [
-      JSON.stringify({ 'x-forwarded-for': address }),
-    ]);
-    await client.query(sql, params);
-  }
 
   it('lets a post go while one from its address is uncommitted in a session of the same slot', async () => {
     const opened: pg.Client[] = [];

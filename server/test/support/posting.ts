@@ -1,6 +1,11 @@
 // Posts as the API makes them, straight against the database: one transaction with the caller's
 // role and request headers set as PostgREST sets them, then the statement.
+import type pg from 'pg';
+import { inject } from 'vitest';
+import { validPost } from '../../../domain/fixtures.ts';
 import { type Engine, isDatabaseError } from '../../src/engine/engine.ts';
+import { insertSql } from './sql.ts';
+import { databaseUrl } from './templates.ts';
 
 export type RequestResult = { ok: true } | { ok: false; code: string; message: string };
 
@@ -31,4 +36,22 @@ export function resetPostingLimit(engine: Engine, perMinute: number): Promise<vo
     delete from private.insert_counts;
     update private.insert_limits set max_rows = ${perMinute} where window_seconds = 60;
   `);
+}
+
+/** The test database's own address, for connections of its own beside the engine's pool. */
+export async function addressOf(engine: Engine): Promise<string> {
+  const cluster = inject('postgresUrl');
+  if (!cluster) throw new Error('no PostgreSQL test cluster');
+  const { rows } = await engine.query<{ name: string }>('select current_database() as name');
+  return databaseUrl(cluster, rows[0].name);
+}
+
+/** An anonymous post's transaction as the REST layer runs it, left open for the caller to end. */
+export async function beginPost(client: pg.Client, address: string): Promise<void> {
+  const { sql, params } = insertSql('lostthings', validPost('lost'));
+  await client.query('begin');
+  await client.query(`select set_config('role', 'anon', true), set_config('request.headers', $1, true)`, [
+    JSON.stringify({ 'x-forwarded-for': address }),
+  ]);
+  await client.query(sql, params);
 }
