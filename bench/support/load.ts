@@ -51,6 +51,20 @@ const warmUpLoad = { connections: 32, seconds: 3, requests: 10_000 };
 const warmedHttp = new Set<string>();
 const warmedRaw = new WeakSet<Queryable>();
 
+/** The scenario's request sent over `shape.connections` connections until the shape's bound. */
+function startLoad(baseUrl: string, scenario: Scenario, headers: Record<string, string>, shape: LoadShape) {
+  return autocannon({
+    url: baseUrl + scenario.path,
+    method: scenario.method,
+    body: scenario.body,
+    connections: shape.connections,
+    duration: shape.duration,
+    amount: shape.maxRequests,
+    timeout: 120,
+    headers,
+  });
+}
+
 export async function httpLoad(
   baseUrl: string,
   apiKey: string,
@@ -80,16 +94,7 @@ export async function httpLoad(
   let failed = 0;
   let lastAnswer = 0;
   const started = performance.now();
-  const instance = autocannon({
-    url: baseUrl + scenario.path,
-    method: scenario.method,
-    connections: shape.connections,
-    duration: shape.duration,
-    amount: shape.maxRequests,
-    timeout: 120,
-    headers,
-    body: scenario.body,
-  });
+  const instance = startLoad(baseUrl, scenario, headers, shape);
   // autocannon reports no p95, so every response time is kept here.
   instance.on('response', (_client: unknown, status: number, _bytes: number, responseTime: number) => {
     if (status >= 200 && status < 300) latencies.push(responseTime);
@@ -101,14 +106,9 @@ export async function httpLoad(
 }
 
 async function httpWarmUp(baseUrl: string, scenario: Scenario, headers: Record<string, string>) {
-  const instance = autocannon({
-    url: baseUrl + scenario.path,
-    method: scenario.method,
-    body: scenario.body,
+  const instance = startLoad(baseUrl, scenario, headers, {
     connections: warmUpLoad.connections,
     duration: warmUpLoad.seconds,
-    timeout: 120,
-    headers,
   });
   let answered = 0;
   instance.on('response', () => {
