@@ -170,15 +170,14 @@ export class AnswerReader {
     this.carry(data, used);
   }
 
-  /** Keeps the unread end of `data` (it belongs to the engine's memory, which is reused). */
+  /** Keeps the unread end of `data` (the engine's memory, reused once read; or the kept bytes). */
   private carry(data: Buffer, used: number): void {
     const rest = data.length - used;
-    if (rest === 0) return;
-    if (this.carried.length < rest || data.buffer === this.carried.buffer) {
-      const next = Buffer.allocUnsafe(Math.max(rest, 2 * this.carried.length));
-      data.copy(next, 0, used);
-      this.carried = next;
-    } else data.copy(this.carried, 0, used);
+    if (rest > this.carried.length) {
+      this.carried = Buffer.allocUnsafe(Math.max(rest, 2 * this.carried.length));
+    }
+    // Where `data` is the kept bytes themselves, this moves their end to the front.
+    data.copy(this.carried, 0, used);
     this.carriedBytes = rest;
   }
 
