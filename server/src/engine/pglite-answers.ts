@@ -101,6 +101,13 @@ class MessageCursor {
     return value;
   }
 
+  uint16(): number {
+    this.need(2);
+    const value = this.data.readUInt16BE(this.at);
+    this.at += 2;
+    return value;
+  }
+
   int32(): number {
     this.need(4);
     const value = this.data.readInt32BE(this.at);
@@ -254,7 +261,7 @@ function dataRow(cursor: MessageCursor): RawRow {
 }
 
 function parameterTypes(cursor: MessageCursor): number[] {
-  const count = cursor.int16();
+  const count = cursor.uint16();
   const types: number[] = new Array(count);
   for (let i = 0; i < count; i++) types[i] = cursor.int32();
   return types;
