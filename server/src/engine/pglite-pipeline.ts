@@ -3,13 +3,16 @@
 // execute, sync) and plans each statement anew; here the BEGIN and the statements already seen go
 // in one call (a bind and an execute each), the COMMIT, the log position and the Sync in another.
 // Statements stay prepared per instance (at most 64 texts), as on PostgreSQL, with their parameter
-// types and row shape read once when first prepared.
-import { type PGlite, parse, protocol } from '@electric-sql/pglite';
+// types and row shape read once when first prepared. The Bind and Execute messages and the answers
+// are written and read by our own small codec (pglite-bind.ts, pglite-answers.ts): PGlite's protocol
+// module took more of the worker's time per insert than anything else outside the engine itself.
+import { type PGlite, protocol, types } from '@electric-sql/pglite';
 import { databaseError, type QueryResult, type Statement } from './engine.ts';
+import { AnswerReader, type Answers, type Column, type Completed, type RawRow } from './pglite-answers.ts';
+import { bindAndExecute, type Execution } from './pglite-bind.ts';
 import { type LogPosition, logPositionSql } from './wal-flush.ts';
 
 const { serialize } = protocol;
-type Message = Awaited<ReturnType<PGlite['execProtocolStream']>>[number];
 
 const preparedLimit = 64;
 
@@ -17,7 +20,7 @@ interface Prepared {
   name: string;
   parameterTypes: number[];
   /** The statement's row shape; absent for a statement that answers no rows. */
-  rowDescription?: Message;
+  columns?: Column[];
 }
 
 export interface PipelineHooks {
@@ -61,10 +64,6 @@ function concat(parts: Uint8Array[]): Uint8Array {
   return out;
 }
 
-function isError(message: Message): message is Message & Error {
-  return message.name === 'error';
-}
-
 /**
  * The error to report for a failed statement. Where PGlite loses a statement's error (a regular
  * expression too complex to run, for one), cleaning up after it fails on the statement's portal:
@@ -75,8 +74,6 @@ function reported(failure: Error): Error {
     ? lostStatementError()
     : failure;
 }
-
-const completes = (message: Message) => message.name === 'commandComplete' || message.name === 'emptyQuery';
 
 export class Pipeline {
   /** By statement text, least recently used first. */
@@ -108,21 +105,17 @@ export class Pipeline {
       const executions = prepared.map((statement, i) =>
         this.execution(statement, statements[i].params ?? []),
       );
-      const [, ...answers] = this.completedEach(
-        await this.send([this.execution(begin, []), ...executions]),
+      const [, ...answers] = completedEach(
+        await this.send(bindAndExecute([this.execution(begin, []), ...executions])),
         executions.length + 1,
       );
-      const results = answers.map((answer, i) => ({ rows: this.rowsOf(prepared[i], answer.messages) }));
+      const results = answers.map((answer, i) => ({ rows: this.rowsOf(prepared[i], answer) }));
       hooks.beforeCommit?.(results);
-      const messages = await this.send([
-        this.execution(commit, []),
-        this.execution(position, []),
-        serialize.sync(),
-      ]);
-      const [committed, located] = this.completedEach(messages, 2);
+      const ended = bindAndExecute([this.execution(commit, []), this.execution(position, [])], true);
+      const [committed, located] = completedEach(await this.send(ended), 2);
       // An aborted transaction answers COMMIT with ROLLBACK: nothing was committed.
       if (committed.tag !== 'COMMIT') throw abortedCommitError();
-      const [lsn] = this.rowsOf(position, located.messages) as LogPosition[];
+      const [lsn] = this.rowsOf(position, located) as LogPosition[];
       if (!lsn) throw databaseError('XX000', 'the database did not tell where its log ends');
       return { results, position: lsn };
     } catch (error) {
@@ -155,83 +148,87 @@ export class Pipeline {
 
   private async prepareFresh(texts: string[]): Promise<void> {
     const named = texts.map((sql) => ({ sql, name: `pipeline_${this.nextName++}` }));
-    const messages = await this.send([
-      ...named.flatMap(({ sql, name }) => [
-        serialize.parse({ name, text: sql }),
-        serialize.describe({ type: 'S', name }),
+    const answers = await this.send(
+      concat([
+        ...named.flatMap(({ sql, name }) => [
+          serialize.parse({ name, text: sql }),
+          serialize.describe({ type: 'S', name }),
+        ]),
+        serialize.sync(),
       ]),
-      serialize.sync(),
-    ]);
-    const failure = messages.find(isError);
-    if (failure) {
+    );
+    if (answers.error) {
       // Those parsed before the failure exist; they are closed so that no name is left behind.
       await this.close(named.map(({ name }) => name));
-      throw reported(failure);
+      throw reported(answers.error);
     }
     // Each Describe answers its parameter types, then its row shape or NoData.
-    const descriptions = messages.filter((message) => message.name === 'parameterDescription') as Array<
-      Message & { dataTypeIDs: number[] }
-    >;
-    if (descriptions.length !== named.length) throw lostStatementError();
+    if (answers.described.length !== named.length) throw lostStatementError();
     for (const [i, { sql, name }] of named.entries()) {
-      const next = messages[messages.indexOf(descriptions[i]) + 1];
-      const rowDescription = next?.name === 'rowDescription' ? next : undefined;
-      this.prepared.set(sql, { name, parameterTypes: descriptions[i].dataTypeIDs, rowDescription });
+      const { parameterTypes, columns } = answers.described[i];
+      this.prepared.set(sql, { name, parameterTypes, columns });
     }
   }
 
   private async close(names: string[]): Promise<void> {
-    await this.send([...names.map((name) => serialize.close({ type: 'S', name })), serialize.sync()]);
+    await this.send(concat([...names.map((name) => serialize.close({ type: 'S', name })), serialize.sync()]));
   }
 
-  /** Bind and Execute, the parameters serialised as PGlite's query() does for their types. */
-  private execution(prepared: Prepared, params: unknown[]): Uint8Array {
+  /** The parameters in text form, serialised as PGlite's query() does for their types. */
+  private execution(prepared: Prepared, params: unknown[]): Execution {
     const values = params.map((param, i) => {
       if (param === null || param === undefined) return null;
       const serializer = this.db.serializers[prepared.parameterTypes[i]];
       return serializer ? serializer(param) : String(param);
     });
-    return concat([serialize.bind({ statement: prepared.name, values }), serialize.execute({})]);
+    return { statement: prepared.name, values };
   }
 
-  /** Splits a call's answer per statement; a statement with neither completion nor error was lost. */
-  private completedEach(
-    messages: Message[],
-    executions: number,
-  ): Array<{ tag: string; messages: Message[] }> {
-    const failure = messages.find(isError);
-    if (failure) throw reported(failure);
-    const answers: Array<{ tag: string; messages: Message[] }> = [];
-    let current: Message[] = [];
-    for (const message of messages) {
-      current.push(message);
-      if (!completes(message)) continue;
-      answers.push({ tag: (message as Message & { text?: string }).text ?? '', messages: current });
-      current = [];
+  /** Each row as an object by column name, its values converted as PGlite's query() converts them. */
+  private rowsOf(prepared: Prepared, answer: Completed): unknown[] {
+    const { columns } = prepared;
+    if (!columns) return [];
+    const { parsers } = this.db;
+    const converters = columns.map(({ typeId }) => parsers[typeId] ?? types.parsers[typeId]);
+    const convert = (row: RawRow, i: number) => {
+      const value = row[i];
+      const converter = converters[i];
+      return value === null || !converter ? value : converter(value, columns[i].typeId);
+    };
+    // A plain assignment would set the prototype instead of a column of that name.
+    if (columns.some(({ name }) => name === '__proto__')) {
+      return answer.rows.map((row) =>
+        Object.fromEntries(columns.map(({ name }, i) => [name, convert(row, i)])),
+      );
     }
-    if (answers.length !== executions) throw lostStatementError();
-    return answers;
-  }
-
-  private rowsOf(prepared: Prepared, messages: Message[]): unknown[] {
-    if (!prepared.rowDescription) return [];
-    const answer = messages.filter((message) => message.name === 'dataRow' || completes(message));
-    const [parsed] = parse.parseResults([prepared.rowDescription, ...answer], this.db.parsers);
-    return parsed?.rows ?? [];
+    return answer.rows.map((row) => {
+      const out: Record<string, unknown> = {};
+      for (let i = 0; i < columns.length; i++) out[columns[i].name] = convert(row, i);
+      return out;
+    });
   }
 
   private async rollback(): Promise<void> {
     // After an error the engine skips everything up to the Sync; the ROLLBACK then ends the block.
-    await this.send([serialize.sync(), serialize.query('rollback')]);
+    await this.send(concat([serialize.sync(), serialize.query('rollback')]));
   }
 
   private async forgetAll(): Promise<void> {
     this.prepared.clear();
-    await this.send([serialize.query('deallocate all')]);
+    await this.send(serialize.query('deallocate all'));
   }
 
-  private async send(parts: Uint8Array[]): Promise<Message[]> {
-    // The stream form hands each answer to the parser as PGlite writes it, without copying it first.
-    return this.db.execProtocolStream(concat(parts), { syncToFs: false, throwOnError: false });
+  /** The answers are read as PGlite writes them, from its memory, without a copy first. */
+  private async send(message: Uint8Array): Promise<Answers> {
+    const reader = new AnswerReader();
+    await this.db.execProtocolRawStream(message, { syncToFs: false, onRawData: reader.read });
+    return reader.finish();
   }
+}
+
+/** Splits a call's answer per statement; a statement with neither completion nor error was lost. */
+function completedEach(answers: Answers, executions: number): Completed[] {
+  if (answers.error) throw reported(answers.error);
+  if (answers.completed.length !== executions) throw lostStatementError();
+  return answers.completed;
 }
