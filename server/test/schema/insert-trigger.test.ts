@@ -1,6 +1,5 @@
 // What the one trigger run by every insert keeps: the match keys of all the rows a statement adds,
 // whoever adds them, and one posting allowance per client however its address is written.
-import { createHmac } from 'node:crypto';
 import pg from 'pg';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type BoardName, boardTables } from '../../../domain/boards.ts';
@@ -12,6 +11,7 @@ import {
   addressOf,
   asRequest,
   beginPost,
+  clientHashOf,
   type RequestResult,
   resetPostingLimit,
 } from '../support/posting.ts';
@@ -108,12 +108,6 @@ describe.each(engineKinds())('one allowance per client on %s', (kind) => {
     await clearOfMinuteEnd();
   });
 
-  async function hmacOf(group: string): Promise<Buffer> {
-    const stored = await engine.query<{ inner_key: Uint8Array }>('select inner_key from private.insert_key');
-    const key = Buffer.from(stored.rows[0].inner_key).map((byte) => byte ^ 0x36);
-    return createHmac('sha256', key.subarray(0, 32)).update(group).digest();
-  }
-
   // Posts alternate between an address as written and its plain form; all count as one client,
   // stored under the keyed hash of the plain form.
   it.each([
@@ -136,7 +130,7 @@ describe.each(engineKinds())('one allowance per client on %s', (kind) => {
       'select distinct client_hash from private.insert_counts',
     );
     const group = plain.includes(':') ? '2001:db8:7:8::/64' : plain;
-    expect(rows.map((row) => Buffer.from(row.client_hash))).toEqual([await hmacOf(group)]);
+    expect(rows.map((row) => Buffer.from(row.client_hash))).toEqual([await clientHashOf(engine, group)]);
   });
 
   it.each([
@@ -151,7 +145,7 @@ describe.each(engineKinds())('one allowance per client on %s', (kind) => {
     const { rows } = await engine.query<{ client_hash: Uint8Array }>(
       'select distinct client_hash from private.insert_counts',
     );
-    expect(rows.map((row) => Buffer.from(row.client_hash))).toEqual([await hmacOf(written)]);
+    expect(rows.map((row) => Buffer.from(row.client_hash))).toEqual([await clientHashOf(engine, written)]);
   });
 });
 

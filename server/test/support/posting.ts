@@ -1,5 +1,6 @@
 // Posts as the API makes them, straight against the database: one transaction with the caller's
 // role and request headers set as PostgREST sets them, then the statement.
+import { createHmac } from 'node:crypto';
 import type pg from 'pg';
 import { inject } from 'vitest';
 import { validPost } from '../../../domain/fixtures.ts';
@@ -36,6 +37,18 @@ export function resetPostingLimit(engine: Engine, perMinute: number): Promise<vo
     delete from private.insert_counts;
     update private.insert_limits set max_rows = ${perMinute} where window_seconds = 60;
   `);
+}
+
+/** The posting limit's HMAC key: its stored inner half with the pad undone (the key, then zeros). */
+export async function postingKeyOf(engine: Engine): Promise<Buffer> {
+  const stored = await engine.query<{ inner_key: Uint8Array }>('select inner_key from private.insert_key');
+  return Buffer.from(Buffer.from(stored.rows[0].inner_key).map((byte) => byte ^ 0x36));
+}
+
+/** The keyed hash a client's address group is counted under. */
+export async function clientHashOf(engine: Engine, group: string): Promise<Buffer> {
+  const key = await postingKeyOf(engine);
+  return createHmac('sha256', key.subarray(0, 32)).update(group).digest();
 }
 
 /** The test database's own address, for connections of its own beside the engine's pool. */
