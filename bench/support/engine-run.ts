@@ -6,6 +6,7 @@ import { openEngine } from '../../server/src/engine/open.ts';
 import { openPostgres } from '../../server/src/engine/postgres.ts';
 import { spawnBackend } from './backend-process.ts';
 import { httpLoad, type LoadShape, type Measurement, rawLoad } from './load.ts';
+import { rawAsApi } from './raw-as-api.ts';
 import { createIndexes, dropIndexes, growFindBoard, searchTerms, trigramIndexes } from './rows.ts';
 import {
   boardScenario,
@@ -47,6 +48,18 @@ export function steps(): Step[] {
 function parallelShape(single: Measurement, seconds: number): LoadShape {
   const slow = single.p50 > 100;
   return { connections: 32, duration: seconds, maxRequests: slow ? 32 : undefined };
+}
+
+/** The raw driver as the anonymous role, on a pool of its own (see raw-as-api.ts). */
+async function measureAsApi(url: string, scenario: Scenario, seconds: number) {
+  const asApi = rawAsApi(url, 32);
+  try {
+    const single = await rawLoad(asApi, scenario, { connections: 1, duration: seconds });
+    const parallel = await rawLoad(asApi, scenario, parallelShape(single, seconds));
+    return { single, parallel };
+  } finally {
+    await asApi.close();
+  }
 }
 
 export async function runEngine(
@@ -105,6 +118,12 @@ export async function runEngine(
         ratio,
       });
       report.rows.push({ ...common, via: 'raw driver', single, parallel });
+      if (scenario.method === 'POST' && target.databaseUrl) {
+        log(`${target.label} ${size} rows: ${scenario.name} via the raw driver under the API's rules`);
+        const asApi = await measureAsApi(target.databaseUrl, scenario, seconds);
+        const apiRatio = backendParallel.rps / asApi.parallel.rps;
+        report.rows.push({ ...common, via: 'raw driver, API rules', ...asApi, ratio: apiRatio });
+      }
     }
   };
 

@@ -6,10 +6,14 @@ export interface ResultRow {
   scenario: string;
   rows: number;
   trigram: 'yes' | 'no' | '';
-  via: 'backend' | 'raw driver';
+  /** The raw driver runs as the owner; for posts also as the API's role, under its rules. */
+  via: 'backend' | 'raw driver' | 'raw driver, API rules';
   single: Measurement;
   parallel: Measurement;
-  /** Backend throughput at 32 connections over the raw driver's, on backend rows. */
+  /**
+   * Backend throughput at 32 connections over the raw driver's: on backend rows against the raw
+   * driver as the owner, on API-rules rows against that row.
+   */
   ratio?: number;
 }
 

@@ -1,5 +1,6 @@
 // The figures the backend is held to, read off the measured rows: met or missed, with the numbers.
 import type { EngineReport } from './engine-run.ts';
+import type { ResultRow } from './table.ts';
 
 const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
 
@@ -20,19 +21,41 @@ function searchTarget(report: EngineReport): string[] {
   );
 }
 
-function throughputTarget(report: EngineReport): string[] {
-  const rows = report.rows.filter((row) => row.via === 'backend' && row.ratio !== undefined);
-  if (rows.length === 0) return [];
-  const worst = rows.reduce((a, b) => ((a.ratio ?? 0) <= (b.ratio ?? 0) ? a : b));
-  const missed = rows.filter((row) => (row.ratio ?? 0) < 0.7);
-  const list = missed.map(
-    (row) =>
-      `${row.scenario} ${Math.round(row.rows / 1000)}k${row.trigram ? ` trgm ${row.trigram}` : ''} ${row.ratio?.toFixed(2)}x`,
-  );
+interface Compared {
+  row: ResultRow;
+  ratio: number;
+}
+
+function ratioVerdict(label: string, compared: Compared[]): string[] {
+  const worst = compared.reduce((a, b) => (a.ratio <= b.ratio ? a : b));
+  const missed = compared.filter(({ ratio }) => ratio < 0.7);
+  const name = ({ row, ratio }: Compared) =>
+    `${row.scenario} ${Math.round(row.rows / 1000)}k${row.trigram ? ` trgm ${row.trigram}` : ''} ${ratio.toFixed(2)}x`;
   return [
-    `target PostgreSQL backend >= 0.7x raw driver req/s at 32 connections: ${verdict(missed.length === 0)} ` +
-      `(worst ${worst.scenario} at ${Math.round(worst.rows / 1000)}k: ${worst.ratio?.toFixed(2)}x; ${rows.length - missed.length}/${rows.length} rows met)`,
-    ...(list.length > 0 ? [`  below 0.7x: ${list.join('; ')}`] : []),
+    `target PostgreSQL backend >= 0.7x raw driver req/s at 32 connections, ${label}: ${verdict(missed.length === 0)} ` +
+      `(worst ${worst.row.scenario} at ${Math.round(worst.row.rows / 1000)}k: ${worst.ratio.toFixed(2)}x; ` +
+      `${compared.length - missed.length}/${compared.length} rows met)`,
+    ...(missed.length > 0 ? [`  below 0.7x: ${missed.map(name).join('; ')}`] : []),
+  ];
+}
+
+/**
+ * Once against the raw driver as the owner, and, where a post was also measured as the API's role,
+ * once more with that post held to the raw driver under the same rules.
+ */
+function throughputTarget(report: EngineReport): string[] {
+  const backend = report.rows.filter((row) => row.via === 'backend' && row.ratio !== undefined);
+  if (backend.length === 0) return [];
+  const asOwner = backend.map((row) => ({ row, ratio: row.ratio ?? 0 }));
+  const underRules = report.rows.filter((row) => row.via === 'raw driver, API rules');
+  if (underRules.length === 0) return ratioVerdict('raw as the owner', asOwner);
+  const sameRules = asOwner.map(({ row, ratio }) => {
+    const twin = underRules.find((other) => other.scenario === row.scenario && other.rows === row.rows);
+    return { row, ratio: twin?.ratio ?? ratio };
+  });
+  return [
+    ...ratioVerdict('raw as the owner', asOwner),
+    ...ratioVerdict("posts against raw under the API's rules", sameRules),
   ];
 }
 
