@@ -5,7 +5,7 @@
 import pg from 'pg';
 import type { Queryable } from '../../server/src/engine/engine.ts';
 
-/** Headers as the backend passes them for the benchmark's posts: one client, on loopback. */
+/** Some of the headers the backend passes, those the rules read among them: one client, on loopback. */
 const requestHeaders = {
   host: '127.0.0.1',
   connection: 'keep-alive',
