@@ -180,9 +180,7 @@ export class AnswerReader {
   /** Keeps the unread end of `data` (the engine's memory, reused once read; or the kept bytes). */
   private carry(data: Buffer, used: number): void {
     const rest = data.length - used;
-    if (rest > this.carried.length) {
-      this.carried = Buffer.allocUnsafe(Math.max(rest, 2 * this.carried.length));
-    }
+    this.makeRoom(rest, 0);
     // Where `data` is the kept bytes themselves, this moves their end to the front.
     data.copy(this.carried, 0, used);
     this.carriedBytes = rest;
@@ -190,13 +188,17 @@ export class AnswerReader {
 
   private append(chunk: Buffer): void {
     const needed = this.carriedBytes + chunk.length;
-    if (needed > this.carried.length) {
-      const grown = Buffer.allocUnsafe(Math.max(needed, 2 * this.carried.length));
-      this.carried.copy(grown, 0, 0, this.carriedBytes);
-      this.carried = grown;
-    }
+    this.makeRoom(needed, this.carriedBytes);
     chunk.copy(this.carried, this.carriedBytes);
     this.carriedBytes = needed;
+  }
+
+  /** Room for `bytes` kept bytes, at least doubling when it grows; the first `keep` move along. */
+  private makeRoom(bytes: number, keep: number): void {
+    if (bytes <= this.carried.length) return;
+    const grown = Buffer.allocUnsafe(Math.max(bytes, 2 * this.carried.length));
+    this.carried.copy(grown, 0, 0, keep);
+    this.carried = grown;
   }
 
   /** Reads the whole messages at the start of `data`; answers how many bytes they took. */
