@@ -6,7 +6,7 @@ import { openEngine } from '../../server/src/engine/open.ts';
 import { openPostgres } from '../../server/src/engine/postgres.ts';
 import { spawnBackend } from './backend-process.ts';
 import { httpLoad, type LoadShape, type Measurement, rawLoad } from './load.ts';
-import { rawAsApi } from './raw-as-api.ts';
+import { postInTurns } from './post-turns.ts';
 import { createIndexes, dropIndexes, growFindBoard, searchTerms, trigramIndexes } from './rows.ts';
 import {
   boardScenario,
@@ -50,18 +50,6 @@ function parallelShape(single: Measurement, seconds: number): LoadShape {
   return { connections: 32, duration: seconds, maxRequests: slow ? 32 : undefined };
 }
 
-/** The raw driver as the anonymous role, on a pool of its own (see raw-as-api.ts). */
-async function measureAsApi(url: string, scenario: Scenario, seconds: number) {
-  const asApi = rawAsApi(url, 32);
-  try {
-    const single = await rawLoad(asApi, scenario, { connections: 1, duration: seconds });
-    const parallel = await rawLoad(asApi, scenario, parallelShape(single, seconds));
-    return { single, parallel };
-  } finally {
-    await asApi.close();
-  }
-}
-
 export async function runEngine(
   target: EngineTarget,
   seconds: number,
@@ -76,10 +64,53 @@ export async function runEngine(
   await migrate(engine);
   let size = 0;
 
+  // A post on PostgreSQL: the backend and both raw pools in turns, see post-turns.ts.
+  const measurePosts = async (databaseUrl: string, scenarios: Scenario[]) => {
+    const backend = await spawnBackend(target);
+    report.starts.push({ rows: size, ms: backend.startMs });
+    try {
+      for (const scenario of scenarios) {
+        const { single, parallel } = await postInTurns(
+          backend,
+          engine,
+          databaseUrl,
+          scenario,
+          seconds,
+          (line) => log(`${target.label} ${size} rows: ${line}`),
+        );
+        const common = { engine: target.label, scenario: scenario.name, rows: size, trigram: '' as const };
+        const ratio = (raw: Measurement) => parallel.backend.rps / raw.rps;
+        report.rows.push(
+          {
+            ...common,
+            via: 'backend',
+            single: single.backend,
+            parallel: parallel.backend,
+            ratio: ratio(parallel.owner),
+          },
+          { ...common, via: 'raw driver', single: single.owner, parallel: parallel.owner },
+          {
+            ...common,
+            via: 'raw driver, API rules',
+            single: single.asApi,
+            parallel: parallel.asApi,
+            ratio: ratio(parallel.asApi),
+          },
+        );
+      }
+    } finally {
+      await backend.stop();
+    }
+  };
+
   // PGlite's data directory has one owner at a time: the raw side closes it while the backend runs.
   const measure = async (all: Scenario[], trigram: ResultRow['trigram']) => {
     const scenarios = only ? all.filter((scenario) => only.test(scenario.name)) : all;
     if (scenarios.length === 0) return;
+    if (target.databaseUrl && scenarios.every((scenario) => scenario.method === 'POST')) {
+      await measurePosts(target.databaseUrl, scenarios);
+      return;
+    }
     if (target.label === 'PGlite') await engine.close();
     const backend = await spawnBackend(target);
     report.starts.push({ rows: size, ms: backend.startMs });
@@ -118,12 +149,6 @@ export async function runEngine(
         ratio,
       });
       report.rows.push({ ...common, via: 'raw driver', single, parallel });
-      if (scenario.method === 'POST' && target.databaseUrl) {
-        log(`${target.label} ${size} rows: ${scenario.name} via the raw driver under the API's rules`);
-        const asApi = await measureAsApi(target.databaseUrl, scenario, seconds);
-        const apiRatio = backendParallel.rps / asApi.parallel.rps;
-        report.rows.push({ ...common, via: 'raw driver, API rules', ...asApi, ratio: apiRatio });
-      }
     }
   };
 

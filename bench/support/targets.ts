@@ -26,36 +26,49 @@ interface Compared {
   ratio: number;
 }
 
-function ratioVerdict(label: string, compared: Compared[]): string[] {
+const below = ({ row, ratio }: Compared) =>
+  `${row.scenario} ${Math.round(row.rows / 1000)}k${row.trigram ? ` trgm ${row.trigram}` : ''} ${ratio.toFixed(2)}x`;
+
+function ratioSummary(compared: Compared[]): { met: boolean; text: string; missed: string[] } {
   const worst = compared.reduce((a, b) => (a.ratio <= b.ratio ? a : b));
   const missed = compared.filter(({ ratio }) => ratio < 0.7);
-  const name = ({ row, ratio }: Compared) =>
-    `${row.scenario} ${Math.round(row.rows / 1000)}k${row.trigram ? ` trgm ${row.trigram}` : ''} ${ratio.toFixed(2)}x`;
-  return [
-    `target PostgreSQL backend >= 0.7x raw driver req/s at 32 connections, ${label}: ${verdict(missed.length === 0)} ` +
-      `(worst ${worst.row.scenario} at ${Math.round(worst.row.rows / 1000)}k: ${worst.ratio.toFixed(2)}x; ` +
-      `${compared.length - missed.length}/${compared.length} rows met)`,
-    ...(missed.length > 0 ? [`  below 0.7x: ${missed.map(name).join('; ')}`] : []),
-  ];
+  return {
+    met: missed.length === 0,
+    text:
+      `worst ${worst.row.scenario} at ${Math.round(worst.row.rows / 1000)}k: ${worst.ratio.toFixed(2)}x; ` +
+      `${compared.length - missed.length}/${compared.length} rows met`,
+    missed: missed.length > 0 ? [`  below 0.7x: ${missed.map(below).join('; ')}`] : [],
+  };
 }
 
 /**
- * Once against the raw driver as the owner, and, where a post was also measured as the API's role,
- * once more with that post held to the raw driver under the same rules.
+ * A post through the API pays the posting limit, which the owner is exempt from: where a post was
+ * also measured through the raw driver as the API's role, under the same rules, it is held to that
+ * row, and every other row to the raw driver as before. The owner's figure for the post is printed
+ * beside it for reference.
  */
 function throughputTarget(report: EngineReport): string[] {
   const backend = report.rows.filter((row) => row.via === 'backend' && row.ratio !== undefined);
   if (backend.length === 0) return [];
   const asOwner = backend.map((row) => ({ row, ratio: row.ratio ?? 0 }));
   const underRules = report.rows.filter((row) => row.via === 'raw driver, API rules');
-  if (underRules.length === 0) return ratioVerdict('raw as the owner', asOwner);
-  const sameRules = asOwner.map(({ row, ratio }) => {
+  const judged = asOwner.map(({ row, ratio }) => {
     const twin = underRules.find((other) => other.scenario === row.scenario && other.rows === row.rows);
     return { row, ratio: twin?.ratio ?? ratio };
   });
+  const target = ratioSummary(judged);
+  const lines = [
+    `target PostgreSQL backend >= 0.7x raw driver req/s at 32 connections` +
+      `${underRules.length > 0 ? ", posts against the raw driver under the API's rules" : ''}: ` +
+      `${verdict(target.met)} (${target.text})`,
+    ...target.missed,
+  ];
+  if (underRules.length === 0) return lines;
+  const owner = ratioSummary(asOwner);
   return [
-    ...ratioVerdict('raw as the owner', asOwner),
-    ...ratioVerdict("posts against raw under the API's rules", sameRules),
+    ...lines,
+    `  for reference, every row against the raw driver as the owner: ${owner.text}`,
+    ...owner.missed.map((line) => `  ${line}`),
   ];
 }
 
