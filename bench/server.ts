@@ -50,7 +50,8 @@ async function main(): Promise<void> {
   }
   console.log(formatTable(reports.flatMap(([, report]) => report.rows)));
   console.log('');
-  for (const line of [...targetLines(reports), ...notes]) console.log(line);
+  const reportNotes = reports.flatMap(([, report]) => report.notes);
+  for (const line of [...targetLines(reports), ...reportNotes, ...notes]) console.log(line);
   console.log(
     `(${quick ? 'quick run, ' : ''}${seconds} s per measurement; whole run ${((performance.now() - started) / 1000).toFixed(0)} s)`,
   );

@@ -6,7 +6,7 @@ import { openEngine } from '../../server/src/engine/open.ts';
 import { openPostgres } from '../../server/src/engine/postgres.ts';
 import { spawnBackend } from './backend-process.ts';
 import { httpLoad, type LoadShape, type Measurement, rawLoad } from './load.ts';
-import { postInTurns } from './post-turns.ts';
+import { type PostFigures, postInTurns, ratioUnderRules } from './post-turns.ts';
 import { createIndexes, dropIndexes, growFindBoard, searchTerms, trigramIndexes } from './rows.ts';
 import {
   boardScenario,
@@ -28,6 +28,20 @@ export interface EngineReport {
   rows: ResultRow[];
   /** Each start of the backend on the existing data, with the board size at the time. */
   starts: Array<{ rows: number; ms: number }>;
+  /** Lines printed after the targets. */
+  notes: string[];
+}
+
+function turnsNote(label: string, scenario: Scenario, turns: PostFigures[]): string {
+  const each = turns.map(
+    (turn) =>
+      `${turn.backend.rps.toFixed(0)} / ${turn.owner.rps.toFixed(0)} / ${turn.asApi.rps.toFixed(0)} ` +
+      `(${ratioUnderRules(turn).toFixed(2)}x)`,
+  );
+  return (
+    `${label} ${scenario.name}, the turns at 32 connections (backend / raw as the owner / raw under ` +
+    `the API's rules, req/s): ${each.join('; ')}`
+  );
 }
 
 interface Step {
@@ -56,7 +70,7 @@ export async function runEngine(
   log: (line: string) => void,
   only?: RegExp,
 ): Promise<EngineReport> {
-  const report: EngineReport = { rows: [], starts: [] };
+  const report: EngineReport = { rows: [], starts: [], notes: [] };
   // The database the backend opens for these settings; the raw pool gets one connection per client.
   const open = (): Promise<Engine> =>
     target.databaseUrl ? Promise.resolve(openPostgres(target.databaseUrl, { max: 32 })) : openEngine(target);
@@ -70,7 +84,7 @@ export async function runEngine(
     report.starts.push({ rows: size, ms: backend.startMs });
     try {
       for (const scenario of scenarios) {
-        const { single, parallel } = await postInTurns(
+        const { single, parallel, turns } = await postInTurns(
           backend,
           engine,
           databaseUrl,
@@ -97,6 +111,7 @@ export async function runEngine(
             ratio: ratio(parallel.asApi),
           },
         );
+        report.notes.push(turnsNote(target.label, scenario, turns));
       }
     } finally {
       await backend.stop();

@@ -9,7 +9,7 @@ import { httpLoad, type LoadShape, type Measurement, rawLoad } from './load.ts';
 import { rawAsApi } from './raw-as-api.ts';
 import type { Scenario } from './scenarios.ts';
 
-const turns = 3;
+const turns = 5;
 
 export interface PostFigures {
   backend: Measurement;
@@ -20,9 +20,11 @@ export interface PostFigures {
 export interface PostMeasurement {
   single: PostFigures;
   parallel: PostFigures;
+  /** Every turn at 32 connections, in the order of that ratio. */
+  turns: PostFigures[];
 }
 
-const ratioUnderRules = (figures: PostFigures) => figures.backend.rps / figures.asApi.rps;
+export const ratioUnderRules = (figures: PostFigures) => figures.backend.rps / figures.asApi.rps;
 
 export async function postInTurns(
   backend: BackendProcess,
@@ -49,7 +51,7 @@ export async function postInTurns(
       measured.push(await once({ connections: 32, duration: seconds }));
     }
     measured.sort((a, b) => ratioUnderRules(a) - ratioUnderRules(b));
-    return { single, parallel: measured[Math.floor(measured.length / 2)] };
+    return { single, parallel: measured[Math.floor(measured.length / 2)], turns: measured };
   } finally {
     await asApi.close();
   }
