@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { type BrowseWorld, buildSettings, openedLinks, post, worldPerFile } from '../browse/harness.ts';
-import { waitForMainPage } from '../support/harness.ts';
+import { flexGaps, waitForMainPage } from '../support/harness.ts';
 
 let world: BrowseWorld;
 let page: Page;
@@ -70,6 +70,8 @@ describe('match alerts', () => {
     const group = page.getByTestId('matchgroup');
     await group.waitFor();
     expect(await group.getByRole('heading').innerText()).toBe('قد يكون هذا ما تبحث عنه');
+    // Spaced for phones on Chrome 80 to 83 too, which have no flex gap.
+    expect(await flexGaps(page)).toEqual([]);
     const cards = group.getByTestId('matchcard');
     expect(await cards.evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-postid')))).toEqual(
       ['41'],

@@ -7,7 +7,14 @@ import { transform } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { validPost } from '../../../domain/fixtures.ts';
-import { appAndBrowserPerFile, appBuild, openPhone, waitForMainPage } from '../support/harness.ts';
+import {
+  appAndBrowserPerFile,
+  appBuild,
+  failBackend,
+  flexGaps,
+  openPhone,
+  waitForMainPage,
+} from '../support/harness.ts';
 
 const session = appAndBrowserPerFile();
 const oldest = 'chrome80';
@@ -154,5 +161,72 @@ describe('on an old phone', () => {
     await waitForMainPage(page);
     expect(await page.evaluate(() => (window as { __noteShown?: boolean }).__noteShown)).toBeUndefined();
     await context.close();
+  });
+});
+
+describe('the layout on an old phone', () => {
+  it('spaces no flex items with gap, on the boards, the tabs, the search and the details', async () => {
+    const { error } = await session.app.service
+      .from('findthings')
+      .insert(validPost('find', { findindex: 2, imageurl: '' }));
+    expect(error).toBeNull();
+    const { context, page } = await openPhone(session.browser);
+    const found = new Set<string>();
+    const look = async () => {
+      for (const container of await flexGaps(page)) found.add(container);
+    };
+    const tab = (label: string) =>
+      page.locator('.bottombar').getByRole('button', { name: label, exact: true });
+    await page.goto(session.app.url);
+    await waitForMainPage(page);
+    await page.getByTestId('list-lost').getByTestId('postcard').first().waitFor();
+    await look();
+    await page.getByRole('button', { name: 'الموجودات' }).click();
+    const card = page.getByTestId('list-find').getByTestId('postcard').first();
+    await card.waitFor();
+    await look();
+    await card.getByRole('button', { name: /تفاصيل المنشور/ }).click();
+    await page.getByTestId('details-post').waitFor();
+    await look();
+    await page.getByRole('button', { name: 'رجوع' }).click();
+    await page.getByTestId('details-post').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'ابحث', exact: true }).click();
+    const search = page.getByTestId('searchpage');
+    await search.waitFor();
+    await look();
+    await search.getByRole('button', { name: 'رجوع' }).click();
+    await search.waitFor({ state: 'detached' });
+    await tab('معلومات').click();
+    await page.locator('.expansiontile-header').first().click();
+    await look();
+    for (const [label, name] of [
+      ['موجود', 'addfind'],
+      ['مفقود', 'addlost'],
+      ['الإنجازات', 'Achievements'],
+    ]) {
+      await tab(label).click();
+      await page.locator(`[data-tab="${name}"]`).waitFor();
+      await look();
+    }
+    await context.close();
+    expect([...found]).toEqual([]);
+  });
+
+  it.each([
+    ['offline', 'offline-state', failBackend],
+    ['loading', 'shimmer', (page: Page) => page.route(/\/rest\//, () => new Promise<void>(() => {}))],
+  ])('spaces no flex items with gap while the boards are %s', async (_, shown, holdBackend) => {
+    const { context, page } = await openPhone(session.browser);
+    await holdBackend(page);
+    await page.goto(session.app.url);
+    await waitForMainPage(page);
+    await page.getByTestId(shown).waitFor();
+    const found = await flexGaps(page);
+    await page.getByRole('button', { name: 'الموجودات' }).click();
+    await page.getByTestId('chips-find').waitFor();
+    await page.getByTestId(shown).waitFor();
+    found.push(...(await flexGaps(page)));
+    await context.close();
+    expect(found).toEqual([]);
   });
 });

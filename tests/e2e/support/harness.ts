@@ -14,6 +14,7 @@
 //   await failBackend(phone.page)              every /rest and /storage request fails at once
 //   await waitForServiceWorker(phone.page)     the service worker controls the page (shell cached)
 //   await waitForMainPage(page)                the splash has handed over to the tabs
+//   await flexGaps(page)                       flex containers spaced by gap (none on old phones)
 //
 // E2E_DEBUG=1 prints the pages' console and errors.
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -167,4 +168,16 @@ export async function waitForServiceWorker(page: Page): Promise<void> {
 export async function waitForMainPage(page: Page): Promise<void> {
   await page.getByTestId('mainpage').waitFor({ state: 'visible', timeout: 15_000 });
   await page.getByTestId('splash').waitFor({ state: 'detached', timeout: 15_000 });
+}
+
+/** The page's flex containers that space their items with gap, which Chrome 80 to 83 ignore. */
+export function flexGaps(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('*')].flatMap((node) => {
+      const style = getComputedStyle(node);
+      if (!style.display.endsWith('flex')) return [];
+      const spaced = [style.rowGap, style.columnGap].some((gap) => gap !== 'normal' && gap !== '0px');
+      return spaced ? [`${node.tagName.toLowerCase()}.${node.getAttribute('class') ?? ''}`] : [];
+    }),
+  );
 }

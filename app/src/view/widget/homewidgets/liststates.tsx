@@ -18,19 +18,20 @@ export function Emptystate({ board }: { board: BoardName }) {
 
 export function Offlinestate({ board }: { board: BoardName }) {
   const color = boards[board].color;
-  const gap = board === 'find' ? 20 : 10;
+  // Spaced by margins: phones on Chrome 80 to 83 have no flex gap.
+  const spacing = board === 'find' ? 20 : 10;
   return (
     <div
       className="postlist-state"
-      style={{ height: '100%', justifyContent: 'center', gap, color }}
+      style={{ height: '100%', justifyContent: 'center', color }}
       data-testid="offline-state"
     >
       <WifiOffIcon />
-      <p style={{ margin: 0 }}>لا يوجد اتصال بالانترنت</p>
+      <p style={{ margin: 0, marginTop: spacing }}>لا يوجد اتصال بالانترنت</p>
       <button
         type="button"
         className="postlist-retry"
-        style={{ backgroundColor: color }}
+        style={{ backgroundColor: color, marginTop: spacing }}
         onClick={() => void find(Searchcontroller).retry(board)}
       >
         اعد المحاولة
