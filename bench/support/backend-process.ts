@@ -1,5 +1,8 @@
 // The backend as the operator runs it: the bundled server in its own process, so the load
 // generator does not share its event loop. Reports how long the start took until the first answer.
+// Its log comes back through a pipe unless `outputFile` names a file for it, as a service's log
+// would go to a file or the journal: a pipe drained by the load generator's own event loop holds
+// the server up whenever that loop is busy, since the server writes its log synchronously.
 import { bundledEntry, startChild } from '../../server/test/support/child-server.ts';
 
 export interface BackendProcess {
@@ -14,6 +17,7 @@ export interface BackendProcess {
 export async function spawnBackend(settings: {
   dataDir: string;
   databaseUrl?: string;
+  outputFile?: string;
 }): Promise<BackendProcess> {
   await bundledEntry();
   const started = performance.now();

@@ -76,11 +76,13 @@ export async function runEngine(
     target.databaseUrl ? Promise.resolve(openPostgres(target.databaseUrl, { max: 32 })) : openEngine(target);
   let engine = await open();
   await migrate(engine);
+  // The backend's log goes to a file beside its data, out of the load generator's way.
+  const backendSettings = { ...target, outputFile: `${target.dataDir}-backend.log` };
   let size = 0;
 
   // A post on PostgreSQL: the backend and both raw pools in turns, see post-turns.ts.
   const measurePosts = async (databaseUrl: string, scenarios: Scenario[]) => {
-    const backend = await spawnBackend(target);
+    const backend = await spawnBackend(backendSettings);
     report.starts.push({ rows: size, ms: backend.startMs });
     try {
       for (const scenario of scenarios) {
@@ -127,7 +129,7 @@ export async function runEngine(
       return;
     }
     if (target.label === 'PGlite') await engine.close();
-    const backend = await spawnBackend(target);
+    const backend = await spawnBackend(backendSettings);
     report.starts.push({ rows: size, ms: backend.startMs });
     const viaBackend: Array<[Measurement, Measurement]> = [];
     try {

@@ -1,7 +1,7 @@
 // Runs the server as `npm start` does (the bundle of `server/src/main.ts`) in a separate process,
 // so that signals and kill -9 reach the process that owns the database.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { readdirSync, rmSync } from 'node:fs';
+import { closeSync, openSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import { build } from 'esbuild';
@@ -83,6 +83,12 @@ export interface ChildOptions {
   startTimeoutMs?: number;
   /** More settings for the process, e.g. `MAX_CONNECTIONS`. */
   env?: Record<string, string>;
+  /**
+   * A file for the process's output instead of a pipe to this process, emptied at the start;
+   * `output()` reads it back.
+   * The server writes its log synchronously, so a pipe whose reader is busy holds the server up.
+   */
+  outputFile?: string;
 }
 
 /** A port nobody listens on right now (the kernel's choice), for a process that needs it up front. */
@@ -108,6 +114,8 @@ export async function startChild(options: ChildOptions): Promise<ChildServer> {
 }
 
 async function startChildOn(port: number, options: ChildOptions): Promise<ChildServer> {
+  const { outputFile } = options;
+  const outputFd = outputFile === undefined ? undefined : openSync(outputFile, 'w');
   // node itself, no wrapper: a signal or kill -9 hits the server.
   const child = spawn(process.execPath, [await bundledEntry()], {
     cwd: repoRoot,
@@ -120,8 +128,10 @@ async function startChildOn(port: number, options: ChildOptions): Promise<ChildS
       JWT_SECRET: childJwtSecret,
       ...options.env,
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: outputFd === undefined ? ['ignore', 'pipe', 'pipe'] : ['ignore', outputFd, outputFd],
   });
+  // The child has its own copy of the descriptor.
+  if (outputFd !== undefined) closeSync(outputFd);
   let printed = '';
   child.stdout?.on('data', (chunk: Buffer) => {
     printed += chunk.toString();
@@ -139,7 +149,7 @@ async function startChildOn(port: number, options: ChildOptions): Promise<ChildS
     anonKey: keys.anonKey,
     serviceKey: keys.serviceKey,
     process: child,
-    output: () => printed,
+    output: () => (outputFile === undefined ? printed : readFileSync(outputFile, 'utf8')),
     exited,
   };
   await waitUntilAnswering(server, options.startTimeoutMs ?? 30_000);
