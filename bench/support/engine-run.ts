@@ -6,7 +6,7 @@ import { openEngine } from '../../server/src/engine/open.ts';
 import { openPostgres } from '../../server/src/engine/postgres.ts';
 import { spawnBackend } from './backend-process.ts';
 import { httpLoad, type LoadShape, type Measurement, rawLoad } from './load.ts';
-import { type PostFigures, postInTurns, ratioUnderRules } from './post-turns.ts';
+import { rowsInTurns } from './postgres-turns.ts';
 import { createIndexes, dropIndexes, growFindBoard, searchTerms, trigramIndexes } from './rows.ts';
 import {
   boardScenario,
@@ -30,18 +30,6 @@ export interface EngineReport {
   starts: Array<{ rows: number; ms: number }>;
   /** Lines printed after the targets. */
   notes: string[];
-}
-
-function turnsNote(label: string, scenario: Scenario, turns: PostFigures[]): string {
-  const each = turns.map(
-    (turn) =>
-      `${turn.backend.rps.toFixed(0)} / ${turn.owner.rps.toFixed(0)} / ${turn.asApi.rps.toFixed(0)} ` +
-      `(${ratioUnderRules(turn).toFixed(2)}x)`,
-  );
-  return (
-    `${label} ${scenario.name}, the turns at 32 connections (backend / raw as the owner / raw under ` +
-    `the API's rules, req/s): ${each.join('; ')}`
-  );
 }
 
 interface Step {
@@ -80,40 +68,30 @@ export async function runEngine(
   const backendSettings = { ...target, outputFile: `${target.dataDir}-backend.log` };
   let size = 0;
 
-  // A post on PostgreSQL: the backend and both raw pools in turns, see post-turns.ts.
-  const measurePosts = async (databaseUrl: string, scenarios: Scenario[]) => {
+  // On PostgreSQL the backend and the raw driver take turns, see postgres-turns.ts.
+  const measureInTurns = async (
+    databaseUrl: string,
+    scenarios: Scenario[],
+    trigram: ResultRow['trigram'],
+  ) => {
     const backend = await spawnBackend(backendSettings);
     report.starts.push({ rows: size, ms: backend.startMs });
     try {
       for (const scenario of scenarios) {
-        const { single, parallel, turns } = await postInTurns(
+        const where = `${target.label} ${size} rows, trgm ${trigram || '-'}: ${scenario.name}`;
+        const setting = {
           backend,
-          engine,
+          owner: engine,
           databaseUrl,
-          scenario,
           seconds,
-          (line) => log(`${target.label} ${size} rows: ${line}`),
-        );
-        const common = { engine: target.label, scenario: scenario.name, rows: size, trigram: '' as const };
-        const ratio = (raw: Measurement) => parallel.backend.rps / raw.rps;
-        report.rows.push(
-          {
-            ...common,
-            via: 'backend',
-            single: single.backend,
-            parallel: parallel.backend,
-            ratio: ratio(parallel.owner),
-          },
-          { ...common, via: 'raw driver', single: single.owner, parallel: parallel.owner },
-          {
-            ...common,
-            via: 'raw driver, API rules',
-            single: single.asApi,
-            parallel: parallel.asApi,
-            ratio: ratio(parallel.asApi),
-          },
-        );
-        report.notes.push(turnsNote(target.label, scenario, turns));
+          parallelShape: (single: Measurement) => parallelShape(single, seconds),
+          log: (line: string) => log(`${where}, ${line}`),
+        };
+        const common = { engine: target.label, scenario: scenario.name, rows: size, trigram };
+        const { rows, judged, turns } = await rowsInTurns(setting, scenario, common);
+        report.rows.push(...rows);
+        // Every post's turns, and those of a row that misses the target.
+        if (scenario.method === 'POST' || judged < 0.7) report.notes.push(`${where}, the turns (${turns})`);
       }
     } finally {
       await backend.stop();
@@ -124,8 +102,8 @@ export async function runEngine(
   const measure = async (all: Scenario[], trigram: ResultRow['trigram']) => {
     const scenarios = only ? all.filter((scenario) => only.test(scenario.name)) : all;
     if (scenarios.length === 0) return;
-    if (target.databaseUrl && scenarios.every((scenario) => scenario.method === 'POST')) {
-      await measurePosts(target.databaseUrl, scenarios);
+    if (target.databaseUrl) {
+      await measureInTurns(target.databaseUrl, scenarios, trigram);
       return;
     }
     if (target.label === 'PGlite') await engine.close();

@@ -1,0 +1,45 @@
+// Ways of running one scenario that can use the database at the same time take turns at 32
+// connections: this machine's speed drifts by half from one measurement to the next, and taking
+// turns lays that drift on all of them alike. The turn reported is the one whose judged ratio is
+// the median of the turns.
+import type { LoadShape, Measurement } from './load.ts';
+
+export type Way = (shape: LoadShape) => Promise<Measurement>;
+export type Figures<K extends string> = Record<K, Measurement>;
+
+export interface InTurns<K extends string> {
+  single: Figures<K>;
+  parallel: Figures<K>;
+  /** Every turn at 32 connections, in the order of the judged ratio. */
+  turns: Figures<K>[];
+}
+
+export interface TurnOptions<K extends string> {
+  turns: number;
+  seconds: number;
+  /** A way's load at 32 connections, from its own figures at one connection. */
+  parallelShape: (single: Measurement) => LoadShape;
+  judged: (figures: Figures<K>) => number;
+  log: (line: string) => void;
+}
+
+export async function inTurns<K extends string>(
+  ways: Record<K, Way>,
+  options: TurnOptions<K>,
+): Promise<InTurns<K>> {
+  const names = Object.keys(ways) as K[];
+  const eachWay = async (shapeOf: (name: K) => LoadShape) => {
+    const figures = {} as Figures<K>;
+    for (const name of names) figures[name] = await ways[name](shapeOf(name));
+    return figures;
+  };
+  options.log('one connection');
+  const single = await eachWay(() => ({ connections: 1, duration: options.seconds }));
+  const measured: Figures<K>[] = [];
+  for (let turn = 1; turn <= options.turns; turn++) {
+    options.log(`32 connections, turn ${turn} of ${options.turns}`);
+    measured.push(await eachWay((name) => options.parallelShape(single[name])));
+  }
+  measured.sort((a, b) => options.judged(a) - options.judged(b));
+  return { single, parallel: measured[Math.floor(measured.length / 2)], turns: measured };
+}
