@@ -98,7 +98,8 @@ export async function runEngine(
     }
   };
 
-  // PGlite's data directory has one owner at a time: the raw side closes it while the backend runs.
+  // Otherwise (PGlite) one after the other: its data directory has one owner at a time, so the raw
+  // side closes it while the backend runs.
   const measure = async (all: Scenario[], trigram: ResultRow['trigram']) => {
     const scenarios = only ? all.filter((scenario) => only.test(scenario.name)) : all;
     if (scenarios.length === 0) return;
@@ -106,7 +107,7 @@ export async function runEngine(
       await measureInTurns(target.databaseUrl, scenarios, trigram);
       return;
     }
-    if (target.label === 'PGlite') await engine.close();
+    await engine.close();
     const backend = await spawnBackend(backendSettings);
     report.starts.push({ rows: size, ms: backend.startMs });
     const viaBackend: Array<[Measurement, Measurement]> = [];
@@ -128,7 +129,7 @@ export async function runEngine(
     } finally {
       await backend.stop();
     }
-    if (target.label === 'PGlite') engine = await open();
+    engine = await open();
     for (const [i, scenario] of scenarios.entries()) {
       log(`${target.label} ${size} rows, trgm ${trigram || '-'}: ${scenario.name} via the raw driver`);
       const single = await rawLoad(engine, scenario, { connections: 1, duration: seconds });
