@@ -32,13 +32,10 @@ export interface RowsInTurns {
 
 type Common = Pick<ResultRow, 'engine' | 'scenario' | 'rows' | 'trigram'>;
 
-function describeTurns<K extends string>(
-  turns: Figures<K>[],
-  judged: (figures: Figures<K>) => number,
-): string {
+function describeTurns(turns: Figures<string>[], judged: (figures: Figures<string>) => number): string {
   return turns
     .map((turn) => {
-      const rates = Object.values<Measurement>(turn).map((figures) => figures.rps.toFixed(0));
+      const rates = Object.values(turn).map((figures) => figures.rps.toFixed(0));
       return `${rates.join(' / ')} (${judged(turn).toFixed(2)}x)`;
     })
     .join('; ');
@@ -50,61 +47,44 @@ export async function rowsInTurns(
   common: Common,
 ): Promise<RowsInTurns> {
   const { backend, owner, seconds, parallelShape, log } = setting;
-  const viaBackend: Way = (shape) => httpLoad(backend.url, backend.anonKey, scenario, shape);
-  const viaOwner: Way = (shape) => rawLoad(owner, scenario, shape);
-  const options = { seconds, parallelShape, log };
-  if (scenario.method !== 'POST') {
-    const judged = (figures: Figures<'backend' | 'raw'>) => figures.backend.rps / figures.raw.rps;
-    const { single, parallel, turns } = await inTurns(
-      { backend: viaBackend, raw: viaOwner },
-      { ...options, turns: readTurns, judged },
-    );
-    return {
-      rows: [
-        {
-          ...common,
-          via: 'backend',
-          single: single.backend,
-          parallel: parallel.backend,
-          ratio: judged(parallel),
-        },
-        { ...common, via: 'raw driver', single: single.raw, parallel: parallel.raw },
-      ],
-      judged: judged(parallel),
-      turns: `backend / raw driver, req/s: ${describeTurns(turns, judged)}`,
-    };
-  }
-  const asApi = rawAsApi(setting.databaseUrl, 32);
+  const ways: Record<string, Way> = {
+    backend: (shape) => httpLoad(backend.url, backend.anonKey, scenario, shape),
+    owner: (shape) => rawLoad(owner, scenario, shape),
+  };
+  const asApi = scenario.method === 'POST' ? rawAsApi(setting.databaseUrl, 32) : undefined;
+  if (asApi) ways.asApi = (shape) => rawLoad(asApi, scenario, shape);
+  const yardstick = asApi ? 'asApi' : 'owner';
+  const judged = (figures: Figures<string>) => figures.backend.rps / figures[yardstick].rps;
   try {
-    const viaRules: Way = (shape) => rawLoad(asApi, scenario, shape);
-    const judged = (figures: Figures<'backend' | 'owner' | 'asApi'>) =>
-      figures.backend.rps / figures.asApi.rps;
-    const { single, parallel, turns } = await inTurns(
-      { backend: viaBackend, owner: viaOwner, asApi: viaRules },
-      { ...options, turns: postTurns, judged },
-    );
+    const { single, parallel, turns } = await inTurns(ways, {
+      seconds,
+      parallelShape,
+      log,
+      turns: asApi ? postTurns : readTurns,
+      judged,
+    });
+    const row = (via: ResultRow['via'], way: string, ratio?: number): ResultRow => ({
+      ...common,
+      via,
+      single: single[way],
+      parallel: parallel[way],
+      ratio,
+    });
+    const rows = [
+      row('backend', 'backend', parallel.backend.rps / parallel.owner.rps),
+      row('raw driver', 'owner'),
+      ...(asApi ? [row('raw driver, API rules', 'asApi', judged(parallel))] : []),
+    ];
+    // The ways in the order they run, as the turns list them.
+    const names = asApi
+      ? ['backend', 'raw as the owner', "raw under the API's rules"]
+      : ['backend', 'raw driver'];
     return {
-      rows: [
-        {
-          ...common,
-          via: 'backend',
-          single: single.backend,
-          parallel: parallel.backend,
-          ratio: parallel.backend.rps / parallel.owner.rps,
-        },
-        { ...common, via: 'raw driver', single: single.owner, parallel: parallel.owner },
-        {
-          ...common,
-          via: 'raw driver, API rules',
-          single: single.asApi,
-          parallel: parallel.asApi,
-          ratio: judged(parallel),
-        },
-      ],
+      rows,
       judged: judged(parallel),
-      turns: `backend / raw as the owner / raw under the API's rules, req/s: ${describeTurns(turns, judged)}`,
+      turns: `${names.join(' / ')}, req/s: ${describeTurns(turns, judged)}`,
     };
   } finally {
-    await asApi.close();
+    await asApi?.close();
   }
 }
