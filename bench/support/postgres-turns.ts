@@ -1,7 +1,9 @@
 // A scenario on PostgreSQL, where the backend and the raw driver can use the database at the same
 // time: they take turns (see turns.ts). A read takes three turns beside the raw driver. A post takes
-// five, beside the raw driver as the owner and the raw driver under the API's rules, and is judged
-// against the second: the owner is exempt from the posting limit that every API post pays.
+// seven, beside the raw driver under the API's rules and the raw driver as the owner, and is judged
+// against the first: the owner is exempt from the posting limit that every API post pays. The
+// posts' turns spread the most (from 0.5x to nearly 1x in one run), hence more of them; the two
+// ways judged against each other run next to each other in every turn.
 import type { Queryable } from '../../server/src/engine/engine.ts';
 import type { BackendProcess } from './backend-process.ts';
 import { httpLoad, type LoadShape, type Measurement, rawLoad } from './load.ts';
@@ -11,7 +13,7 @@ import type { ResultRow } from './table.ts';
 import { type Figures, inTurns, type Way } from './turns.ts';
 
 const readTurns = 3;
-const postTurns = 5;
+const postTurns = 7;
 
 export interface TurnsSetting {
   backend: BackendProcess;
@@ -47,12 +49,12 @@ export async function rowsInTurns(
   common: Common,
 ): Promise<RowsInTurns> {
   const { backend, owner, seconds, parallelShape, log } = setting;
+  const asApi = scenario.method === 'POST' ? rawAsApi(setting.databaseUrl, 32) : undefined;
   const ways: Record<string, Way> = {
     backend: (shape) => httpLoad(backend.url, backend.anonKey, scenario, shape),
+    ...(asApi && { asApi: (shape: LoadShape) => rawLoad(asApi, scenario, shape) }),
     owner: (shape) => rawLoad(owner, scenario, shape),
   };
-  const asApi = scenario.method === 'POST' ? rawAsApi(setting.databaseUrl, 32) : undefined;
-  if (asApi) ways.asApi = (shape) => rawLoad(asApi, scenario, shape);
   const yardstick = asApi ? 'asApi' : 'owner';
   const judged = (figures: Figures<string>) => figures.backend.rps / figures[yardstick].rps;
   try {
@@ -75,9 +77,9 @@ export async function rowsInTurns(
       row('raw driver', 'owner'),
       ...(asApi ? [row('raw driver, API rules', 'asApi', judged(parallel))] : []),
     ];
-    // The ways in the order they run, as the turns list them.
+    // The ways as the turns list them, whichever ran first.
     const names = asApi
-      ? ['backend', 'raw as the owner', "raw under the API's rules"]
+      ? ['backend', "raw under the API's rules", 'raw as the owner']
       : ['backend', 'raw driver'];
     return {
       rows,

@@ -1,7 +1,8 @@
 // Ways of running one scenario that can use the database at the same time take turns at 32
 // connections: this machine's speed drifts by half from one measurement to the next, and taking
-// turns lays that drift on all of them alike. The turn reported is the one whose judged ratio is
-// the median of the turns.
+// turns lays that drift on all of them alike. Every second turn runs the ways in reverse order, so
+// that a drift within a turn does not favour whichever way runs first. The turn reported is the
+// one whose judged ratio is the median of the turns.
 import type { LoadShape, Measurement } from './load.ts';
 
 export type Way = (shape: LoadShape) => Promise<Measurement>;
@@ -28,17 +29,19 @@ export async function inTurns<K extends string>(
   options: TurnOptions<K>,
 ): Promise<InTurns<K>> {
   const names = Object.keys(ways) as K[];
-  const eachWay = async (shapeOf: (name: K) => LoadShape) => {
-    const figures = {} as Figures<K>;
-    for (const name of names) figures[name] = await ways[name](shapeOf(name));
-    return figures;
+  const eachWay = async (order: K[], shapeOf: (name: K) => LoadShape) => {
+    const measured = new Map<K, Measurement>();
+    for (const name of order) measured.set(name, await ways[name](shapeOf(name)));
+    // Listed in the ways' own order, whichever ran first.
+    return Object.fromEntries(names.map((name) => [name, measured.get(name)])) as Figures<K>;
   };
   options.log('one connection');
-  const single = await eachWay(() => ({ connections: 1, duration: options.seconds }));
+  const single = await eachWay(names, () => ({ connections: 1, duration: options.seconds }));
   const measured: Figures<K>[] = [];
   for (let turn = 1; turn <= options.turns; turn++) {
-    options.log(`32 connections, turn ${turn} of ${options.turns}`);
-    measured.push(await eachWay((name) => options.parallelShape(single[name])));
+    const order = turn % 2 === 1 ? names : [...names].reverse();
+    options.log(`32 connections, turn ${turn} of ${options.turns}: ${order.join(', ')}`);
+    measured.push(await eachWay(order, (name) => options.parallelShape(single[name])));
   }
   measured.sort((a, b) => options.judged(a) - options.judged(b));
   return { single, parallel: measured[Math.floor(measured.length / 2)], turns: measured };
