@@ -24,6 +24,8 @@ export interface BackendOptions {
   dataDir: string;
   /** Use this PostgreSQL server instead of the embedded PGlite. */
   databaseUrl?: string;
+  /** Most connections this process opens to that server (DATABASE_POOL). */
+  databasePool?: number;
   jwtSecret?: string;
   /** The app's build; defaults to app/dist. */
   staticDir?: string;
@@ -81,7 +83,8 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   const trustedProxies = parseTrustedProxies(options.trustedProxies ?? []);
   const keys = await loadKeys(dataDir, options.jwtSecret);
   const ownsEngine = !options.engine;
-  const engine = options.engine ?? (await openEngine({ dataDir, databaseUrl: options.databaseUrl }));
+  const { databaseUrl, databasePool } = options;
+  const engine = options.engine ?? (await openEngine({ dataDir, databaseUrl, databasePool }));
   try {
     await migrate(engine);
     // After every migration: requests plan against this cache and never read the catalog themselves.

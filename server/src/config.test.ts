@@ -24,3 +24,20 @@ describe('PUBLIC_URL', () => {
     expect(() => readSettings({ PUBLIC_URL: value })).toThrow(/PUBLIC_URL must be an http or https origin/);
   });
 });
+
+// DATABASE_POOL: connections per server process to DATABASE_URL.
+describe('DATABASE_POOL', () => {
+  it.each([
+    [undefined, 4],
+    ['', 4],
+    ['12', 12],
+  ])('%s gives %i connections', (value, pool) => {
+    expect(readSettings({ DATABASE_POOL: value }).databasePool).toBe(pool);
+  });
+
+  it.each(['0', '-3', '2.5', 'many'])('refuses %s', (value) => {
+    expect(() => readSettings({ DATABASE_POOL: value })).toThrow(
+      /DATABASE_POOL must be a whole number above 0/,
+    );
+  });
+});

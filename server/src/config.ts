@@ -1,5 +1,6 @@
 // The backend's settings, all from the environment.
 import { availableParallelism } from 'node:os';
+import { defaultPoolSize } from './engine/postgres.ts';
 import { parseTrustedProxies } from './http/client-address.ts';
 import { defaultFrontLimits, type FrontLimits } from './http/server.ts';
 
@@ -8,6 +9,8 @@ export interface Settings {
   port: number;
   dataDir: string;
   databaseUrl?: string;
+  /** Most connections each server process opens to DATABASE_URL. */
+  databasePool: number;
   jwtSecret?: string;
   /** Server processes sharing the port. PGlite lives in one process, so more need DATABASE_URL. */
   workers: number;
@@ -83,6 +86,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port,
     dataDir: env.DATA_DIR || './data',
     databaseUrl: env.DATABASE_URL || undefined,
+    databasePool: wholeNumber(env, 'DATABASE_POOL', defaultPoolSize),
     jwtSecret: env.JWT_SECRET || undefined,
     workers: workerCount(env),
     trustedProxies: trustedProxies(env),

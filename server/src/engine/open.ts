@@ -7,10 +7,12 @@ import { openPostgres } from './postgres.ts';
 export interface EngineSettings {
   dataDir: string;
   databaseUrl?: string;
+  /** Most connections to the PostgreSQL server. */
+  databasePool?: number;
 }
 
 /** PGlite keeps its cluster in `<dataDir>/pglite`, beside the keys and stored files. */
 export async function openEngine(settings: EngineSettings): Promise<Engine> {
-  if (settings.databaseUrl) return openPostgres(settings.databaseUrl);
+  if (settings.databaseUrl) return openPostgres(settings.databaseUrl, { max: settings.databasePool });
   return openPglite(join(settings.dataDir, 'pglite'));
 }

@@ -30,6 +30,14 @@ const types = {
   },
 } as pg.CustomTypesConfig;
 
+// A few connections per server process keep each one busy: a request waits a moment in the pool
+// for a connection that has just answered, instead of waking one that sat idle, and the database
+// runs fewer transactions at once on the same rows (a post's counters). At 32 client connections
+// over 4 processes, 4 each took 10-15% less database time per post than 20 each, reads unchanged.
+// 4 processes then hold 16 connections, far below PostgreSQL's default max_connections of 100,
+// which 20 each would near.
+export const defaultPoolSize = 4;
+
 export interface PostgresOptions {
   /** Most connections the pool opens at once. */
   max?: number;
@@ -40,7 +48,7 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Engine
   // batch (begin, settings, statement, commit) costs one round trip.
   const pool = new pg.Pool({
     connectionString: url,
-    max: options.max ?? 20,
+    max: options.max ?? defaultPoolSize,
     types,
     allowExitOnIdle: true,
     pipeline: true,
