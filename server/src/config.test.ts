@@ -28,8 +28,8 @@ describe('PUBLIC_URL', () => {
 // DATABASE_POOL: connections per server process to DATABASE_URL.
 describe('DATABASE_POOL', () => {
   it.each([
-    [undefined, 4],
-    ['', 4],
+    [undefined, 20],
+    ['', 20],
     ['12', 12],
   ])('%s gives %i connections', (value, pool) => {
     expect(readSettings({ DATABASE_POOL: value }).databasePool).toBe(pool);

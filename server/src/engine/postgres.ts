@@ -30,13 +30,11 @@ const types = {
   },
 } as pg.CustomTypesConfig;
 
-// A few connections per server process keep each one busy: a request waits a moment in the pool
-// for a connection that has just answered, instead of waking one that sat idle, and the database
-// runs fewer transactions at once on the same rows (a post's counters). At 32 client connections
-// over 4 processes, 4 each took 10-15% less database time per post than 20 each, reads unchanged.
-// 4 processes then hold 16 connections, far below PostgreSQL's default max_connections of 100,
-// which 20 each would near.
-export const defaultPoolSize = 4;
+// Heavy reads want every core of the database: at 32 client connections over 4 processes, 4 each
+// cut the heaviest search's throughput by a third against 20 each, and posts, though each took
+// 10-15% less database time, went no faster. 4 processes of 20 stay below PostgreSQL's default
+// max_connections of 100; a smaller server needs DATABASE_POOL.
+export const defaultPoolSize = 20;
 
 export interface PostgresOptions {
   /** Most connections the pool opens at once. */
