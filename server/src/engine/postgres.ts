@@ -33,7 +33,7 @@ const types = {
 // Heavy reads want every core of the database: at 32 client connections over 4 processes, 4 each
 // cut the heaviest search's throughput by a third against 20 each, and posts, though each took
 // 10-15% less database time, went no faster. 4 processes of 20 stay below PostgreSQL's default
-// max_connections of 100; a smaller server needs DATABASE_POOL.
+// max_connections of 100; a server that allows fewer needs DATABASE_POOL.
 export const defaultPoolSize = 20;
 
 export interface PostgresOptions {
