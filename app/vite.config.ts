@@ -6,6 +6,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { basic } from './src/constant/boards.ts';
 import { cairoSubset } from './tooling/fonts.ts';
 import { offlineStart } from './tooling/offline-start.ts';
+import { outboxWorker, outboxWorkerFile } from './tooling/outboxworker.ts';
 import { precompress } from './tooling/precompress.ts';
 
 export const appRoot = fileURLToPath(new URL('.', import.meta.url));
@@ -53,6 +54,9 @@ export const pwa = () =>
     },
     workbox: {
       globPatterns: ['**/*.{js,css,html,woff2,png,jpg,json,webmanifest}'],
+      // Sends the outbox on Background Sync; the browser keeps it with the worker's own script.
+      importScripts: [outboxWorkerFile],
+      globIgnores: [outboxWorkerFile],
       manifestTransforms: [offline.transform],
       runtimeCaching: [
         {
@@ -113,7 +117,15 @@ const lightIcons = (): Plugin => ({
 export default defineConfig({
   root: appRoot,
   publicDir: 'public',
-  plugins: [cairoSubset(fontCache), lightIcons(), lowPriorityEntry(), offline.plugin, pwa(), precompress()],
+  plugins: [
+    cairoSubset(fontCache),
+    lightIcons(),
+    lowPriorityEntry(),
+    offline.plugin,
+    outboxWorker(fileURLToPath(new URL('./src/outboxworker.ts', import.meta.url)), browserTargets),
+    pwa(),
+    precompress(),
+  ],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

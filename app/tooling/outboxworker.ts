@@ -1,0 +1,31 @@
+// The outbox's part of the service worker (src/outboxworker.ts), bundled into one classic script
+// that the generated worker loads with importScripts: a service worker cannot import modules on
+// Chrome 80. It has the fixed name the worker asks for, and the app's browser targets (esbuild
+// refuses Safari 14.0 for a destructuring bug of its own, which the worker's code does not meet: it
+// is told 14.1, whose syntax is the same).
+import { build } from 'esbuild';
+import type { Plugin } from 'vite';
+
+export const outboxWorkerFile = 'outboxworker.js';
+
+export function outboxWorker(entry: string, targets: string[]): Plugin {
+  return {
+    name: 'outbox-worker',
+    apply: 'build',
+    async generateBundle() {
+      const bundled = await build({
+        entryPoints: [entry],
+        bundle: true,
+        format: 'iife',
+        minify: true,
+        target: targets.map((target) => (target === 'safari14' ? 'safari14.1' : target)),
+        write: false,
+        legalComments: 'none',
+        // Nothing the worker runs reads the build's settings: it is told the backend by the page.
+        define: { 'import.meta.env': '{}' },
+        logLevel: 'warning',
+      });
+      this.emitFile({ type: 'asset', fileName: outboxWorkerFile, source: bundled.outputFiles[0].text });
+    },
+  };
+}
