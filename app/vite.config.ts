@@ -12,11 +12,12 @@ import { precompress } from './tooling/precompress.ts';
 export const appRoot = fileURLToPath(new URL('.', import.meta.url));
 const fontCache = fileURLToPath(new URL('../node_modules/.cache/cairo-subset', import.meta.url));
 
-// The offline start: the shell (the home tab and a post's details in it), the splash's animation
-// and the information tab, none of which uses MUI's components or theme. The rest (other screens,
-// MUI, the photo worker, pictures) is cached on first use.
+// The offline start: the shell (the home tab and a post's details in it), the splash's animation,
+// the information tab and the notifications page (which lists the saves waiting for a connection),
+// none of which uses MUI's components or theme. The rest (other screens, MUI, the photo worker,
+// pictures) is cached on first use.
 const offline = offlineStart(
-  /\/src\/view\/shell\.tsx$|\/src\/view\/screen\/informationapp\.tsx$|lottie_light\.js$/,
+  /\/src\/view\/shell\.tsx$|\/src\/view\/screen\/(informationapp|notifications)\.tsx$|lottie_light\.js$/,
   /^assets\/lottie\/22\.json$/,
   /^assets\/compressorworker-/,
 );

@@ -46,6 +46,17 @@ interface Submission {
   photo?: { file: File; compressed: Promise<string | undefined> };
 }
 
+/**
+ * The save with its photo's bytes in a blob of their own: the compressed copy is a file of the
+ * temporary directory, removed once the save ends, and a blob that only points at it (as Chrome
+ * keeps a file's blob in IndexedDB) could no longer be read.
+ */
+async function selfcontained(pending: Pendingpost): Promise<Pendingpost> {
+  if (!pending.photo) return pending;
+  const bytes = await pending.photo.file.arrayBuffer();
+  return { ...pending, photo: { ...pending.photo, file: new Blob([bytes], { type: 'image/jpeg' }) } };
+}
+
 function today(): Date {
   const now = new Date();
   return new Date(now.getFullYear(), now.getMonth(), now.getDate());
@@ -274,7 +285,7 @@ export class Postformcontroller {
   /** Hands an unsent save to the outbox and says so; false (the form kept) when it cannot keep it. */
   private async keepforlater(submission: Submission, pending: Pendingpost, error: Error): Promise<boolean> {
     debuglog(`sending the ${this.form.board.name} post failed`, error);
-    if (await this.outbox().keep(pending)) {
+    if (await this.outbox().keep(await selfcontained(pending))) {
       addsnackbar(keptforlater.title, keptforlater.message, blue);
       return true;
     }
