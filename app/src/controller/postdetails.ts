@@ -5,11 +5,11 @@ import { postPath } from '../../../domain/postaddress.ts';
 import { postSummary } from '../../../domain/postsummary.ts';
 import { type Board, postColumns } from '../constant/boards.ts';
 import { green, red } from '../constant/colors.ts';
+import { addsnackbar } from '../functions/addsnackbar.ts';
+import { type Row, readRows } from '../functions/backend.ts';
+import { showdialogfunction } from '../functions/showdialog.tsx';
 import { debuglog } from '../platform/debuglog.ts';
 import { copytext, sharesheet } from '../platform/sharesheet.ts';
-import { addsnackbar } from './addsnackbar.ts';
-import { type Row, readRows } from './backend.ts';
-import { showdialogfunction } from './showdialog.tsx';
 
 export class PostDetails {
   /** Identifier of the post to fetch, set by the list before each fetch. */
