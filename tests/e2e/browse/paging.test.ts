@@ -18,13 +18,19 @@ const seedBoard = (board: 'find' | 'lost', last: number, changes: Record<string,
     range(last, 1).map((id) => post(board, id, changes)),
   );
 
-/** In the page: when the first post card entered the document. */
+/** In the page: when the first post card was painted (the frame after it entered the document). */
 function markFirstCard(): void {
   const marks = window as unknown as { __firstCard?: number };
   new MutationObserver((_, observer) => {
     if (!document.querySelector('[data-testid="postcard"]')) return;
-    marks.__firstCard = performance.now();
     observer.disconnect();
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        marks.__firstCard = performance.now();
+      };
+      channel.port2.postMessage(null);
+    });
   }).observe(document, { childList: true, subtree: true });
 }
 
@@ -65,7 +71,7 @@ describe('a board read a page at a time', () => {
     await page.addInitScript(markFirstCard);
     const reads = readsOf('lostthings');
     await page.goto(world.url);
-    await page.getByTestId('postcard').first().waitFor();
+    await page.waitForFunction(() => (window as unknown as { __firstCard?: number }).__firstCard);
     const beforeFirstCard = await page.evaluate(() => {
       const first = (window as unknown as { __firstCard: number }).__firstCard;
       return performance
@@ -100,6 +106,7 @@ describe('a board read a page at a time', () => {
         return failed.isVisible();
       })
       .toBe(true);
+    await failed.scrollIntoViewIfNeeded();
     expect(await failed.innerText()).toContain('لا يوجد اتصال بالانترنت');
     expect(await list.locator('[data-postid="16"]').count()).toBe(1);
     expect(await page.getByTestId('offline-state').count()).toBe(0);

@@ -33,7 +33,13 @@ export function useFixedSlots(
   const near = paging !== undefined && paging.state === 'more' && lastBuilt >= paging.rows - listPageSize;
   const nearend = paging?.nearend;
   useEffect(() => {
-    if (near && nearend) nearend();
+    if (!near || !nearend) return;
+    // Asked in the frame after the one that painted these cards: the cards show first, and the
+    // next page's request and answer never stand in the way of the first card.
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(nearend);
+    });
+    return () => cancelAnimationFrame(frame);
   }, [near, nearend]);
   return { scroller, virtualizer };
 }
