@@ -350,8 +350,25 @@ function printCard(label: string, run: PhoneRun): void {
   );
 }
 
+/**
+ * One unthrottled visit before the measured one, so every data set is measured on a server that
+ * has answered these requests before (the demo set's server has also served Lighthouse by then).
+ */
+async function warmUp(url: string): Promise<void> {
+  const browser = await chromium.launch({ executablePath: chromiumPath, args: chromeFlags });
+  try {
+    const context = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'block' });
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.getByTestId('postcard').first().waitFor({ timeout: 60_000 });
+  } finally {
+    await browser.close();
+  }
+}
+
 /** One phone's visit through a byte-counting relay in front of `backend`. */
 async function visit(backend: { url: string }, repeatVisit: boolean) {
+  await warmUp(backend.url);
   const relay = await countingRelay(backend.url);
   try {
     return await phoneRun(relay.url, relay.sent, backend.url, repeatVisit);
