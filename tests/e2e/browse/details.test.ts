@@ -29,11 +29,7 @@ async function openCard(id: number): Promise<void> {
 /** The details column's items, top to bottom, as the user reads them; a row's two ends split by "|". */
 function detailsItems(): Promise<string[]> {
   return page.getByTestId('details-post').evaluate((column) => {
-    const text = (node: Element) =>
-      (node.textContent ?? '')
-        .replace(/[\u2066-\u2069]/g, '')
-        .replace(/\s+/g, ' ')
-        .trim();
+    const text = (node: Element) => (node.textContent ?? '').replace(/\s+/g, ' ').trim();
     return [...column.children].map((item) => {
       const photo = item.querySelector('img');
       if (photo) return `photo:${photo.getAttribute('src')}`;

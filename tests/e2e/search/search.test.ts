@@ -29,7 +29,7 @@ const noresults = '... لا يوجد نتائج ';
 const field = () => page.getByRole('textbox', { name: 'ابحث من هنا ..' });
 const radio = (name: 'موجودات' | 'مفقودات') => page.getByRole('radio', { name });
 const cards = () => page.getByTestId('resultcard');
-const plain = (text: string) => text.replace(/[\u2066-\u2069]/g, '').replace(/\s+/g, ' ');
+const plain = (text: string) => text.replace(/\s+/g, ' ');
 
 async function openSearch(): Promise<void> {
   await page.getByRole('button', { name: 'ابحث', exact: true }).click();
