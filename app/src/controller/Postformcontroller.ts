@@ -28,8 +28,8 @@ export const photosettings: CompressSettings = {
 
 /** What the form says of a photo it cannot use, when it is picked (or when a save needs it). */
 export const unusablephoto = {
-  title: 'الصورة غير صالحة',
-  message: 'لا يمكن استخدام هذه الصورة، اختر صورة أخرى أو أرسل بدون صورة',
+  title: 'تعذر استخدام الصورة',
+  message: 'اختر صورة أخرى أو أرسل بدون صورة',
 };
 
 /** The submitted photo cannot be sent at all: not a reason to say the connection failed. */
