@@ -4,10 +4,12 @@
 //
 // A save takes the form's values once its checks pass, so leaving the tab (which empties the
 // form at once) cannot change what a running save publishes. A picked photo is part of the post:
-// the save waits for its compression, and a photo that cannot be compressed or uploaded fails the
-// save rather than being left out. Every save carries a key made when the person taps save; a
-// save that cannot be sent for lack of connection is handed to the outbox, which sends it later
-// with the same key, so it is stored once whatever became of the first attempt.
+// the save waits for its compression, and a photo that cannot be uploaded fails the save rather
+// than being left out. A photo the phone cannot compress is no connection problem: it is refused
+// as soon as that is known, and the person picks another or posts without one. Every save carries
+// a key made when the person taps save; a save that cannot be sent for lack of connection is
+// handed to the outbox, which sends it later with the same key, so it is stored once whatever
+// became of the first attempt.
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { blue, green, red } from '../constant/colors.ts';
 import { keptforlater, refusaltext } from '../constant/outboxtexts.ts';
@@ -33,6 +35,15 @@ export const photosettings: CompressSettings = {
   minHeight: 100,
   attempts: 5,
 };
+
+/** What the form says of a photo it cannot use, when it is picked (or when a save needs it). */
+export const unusablephoto = {
+  title: 'تعذر استخدام الصورة',
+  message: 'اختر صورة أخرى أو أرسل بدون صورة',
+};
+
+/** The submitted photo cannot be sent at all: not a reason to say the connection failed. */
+class Unusablephoto extends Error {}
 
 export const firstday = new Date(2000, 0, 1);
 export const lastday = new Date(2101, 0, 1);
@@ -145,29 +156,43 @@ export class Postformcontroller {
   }
 
   private async compress(picked: File): Promise<string | undefined> {
+    let path: string | undefined;
     try {
       const dir = await this.platform.temporarydirectory();
       const target = dir.path(`compressed_${this.moment()}.jpg`);
-      const path = await this.platform.compressAndGetFile(picked, target, photosettings);
-      if (!path) return undefined;
-      if (this.publishing.has(picked)) {
-        // A save waits for this copy; it removes the copy when it ends.
-        if (this.pickedfile === picked) runInAction(() => (this.compressedfile = path));
-        return path;
-      }
-      if (this.pickedfile !== picked) {
-        // Replaced or removed while it was compressed: its copy is of no use to anyone.
-        await this.discard(path);
-        return undefined;
-      }
-      runInAction(() => {
-        this.compressedfile = path;
-      });
-      return path;
+      path = await this.platform.compressAndGetFile(picked, target, photosettings);
     } catch (error) {
       debuglog('photo compression failed', error);
+    }
+    if (!path) {
+      this.refusephoto(picked);
       return undefined;
     }
+    if (this.publishing.has(picked)) {
+      // A save waits for this copy; it removes the copy when it ends.
+      if (this.pickedfile === picked) runInAction(() => (this.compressedfile = path));
+      return path;
+    }
+    if (this.pickedfile !== picked) {
+      // Replaced or removed while it was compressed: its copy is of no use to anyone.
+      await this.discard(path);
+      return undefined;
+    }
+    runInAction(() => {
+      this.compressedfile = path;
+    });
+    return path;
+  }
+
+  /**
+   * A photo this phone cannot turn into a JPEG (a format the browser cannot decode, an empty or
+   * damaged file): it leaves the form at once, so the person picks another or posts without one.
+   * A save waiting for it says so itself; a photo already replaced or removed concerns nobody.
+   */
+  private refusephoto(picked: File): void {
+    if (this.pickedfile !== picked) return;
+    runInAction(() => this.dropphoto());
+    if (!this.publishing.has(picked)) addsnackbar(unusablephoto.title, unusablephoto.message, red);
   }
 
   /** The preview's remove button. */
@@ -218,7 +243,8 @@ export class Postformcontroller {
       if (result.kind === 'refused') {
         this.unsent = undefined;
         debuglog(`the backend refused the ${this.form.board.name} post`, result.error);
-        addsnackbar('خطأ', refusaltext(result.refusal), red);
+        if (result.refusal === 'photo') this.refusesubmitted(submission.photo?.file);
+        else addsnackbar('خطأ', refusaltext(result.refusal), red);
         return;
       }
       if (result.kind === 'waiting' && !(await this.keepforlater(submission, pending, result.error))) return;
@@ -230,11 +256,18 @@ export class Postformcontroller {
       if (visit === this.visit) runInAction(() => this.emptyform());
     } catch (error) {
       debuglog(`saving into ${this.form.board.table} failed`, error);
-      addsnackbar('خطأ', 'لا يوجد اتصال بالانترنت', red);
+      if (error instanceof Unusablephoto) this.refusesubmitted(submission.photo?.file);
+      else addsnackbar('خطأ', 'لا يوجد اتصال بالانترنت', red);
     } finally {
       await this.releasephoto(submission.photo);
       runInAction(() => (this.isloading = false));
     }
+  }
+
+  /** A save stopped by its photo: the photo leaves the form if it is still there, the rest stays. */
+  private refusesubmitted(file: File | undefined): void {
+    if (file && this.pickedfile === file) runInAction(() => this.dropphoto());
+    addsnackbar(unusablephoto.title, unusablephoto.message, red);
   }
 
   /**
@@ -266,12 +299,16 @@ export class Postformcontroller {
     return pending;
   }
 
-  /** The compressed copy of the submitted photo; fails when there is none. */
+  /** The compressed copy of the submitted photo; fails, as a photo that cannot be used, when there is none. */
   private async compressedphoto(photo: NonNullable<Submission['photo']>): Promise<Blob> {
     const path = await photo.compressed;
-    if (!path) throw new Error('the photo could not be compressed');
-    const file = await (await this.platform.temporarydirectory()).read(path);
-    return new Blob([file], { type: 'image/jpeg' });
+    if (!path) throw new Unusablephoto('the photo could not be compressed');
+    try {
+      const file = await (await this.platform.temporarydirectory()).read(path);
+      return new Blob([file], { type: 'image/jpeg' });
+    } catch (error) {
+      throw new Unusablephoto(`the compressed photo could not be read: ${String(error)}`);
+    }
   }
 
   /** The form still shows the photo a save stored: it keeps that photo's public address. */
@@ -294,15 +331,19 @@ export class Postformcontroller {
     return false;
   }
 
-  private firstrefusal(): { title: string; message: string } | undefined {
-    const texts = [
-      this.addresscontroller,
-      this.descriptioncontroller,
-      this.namecontroller,
-      this.phonecontroller,
-      this.rewardcontroller,
+  /** The five texts as they are checked and stored: without surrounding white space. */
+  private trimmedtexts(): Submission['texts'] {
+    return [
+      this.addresscontroller.text.trim(),
+      this.descriptioncontroller.text.trim(),
+      this.namecontroller.text.trim(),
+      this.phonecontroller.text.trim(),
+      this.rewardcontroller.text.trim(),
     ];
-    if (texts.some((holder) => holder.text.length === 0)) {
+  }
+
+  private firstrefusal(): { title: string; message: string } | undefined {
+    if (this.trimmedtexts().some((text) => text === '')) {
       return { title: 'خطأ', message: 'تأكد من تعبئة جميع الخقول' };
     }
     if (this.selectedindex === undefined) return this.form.nocategory;
@@ -319,13 +360,7 @@ export class Postformcontroller {
       category: this.selectedindex ?? 0,
       date: this.datetext,
       city: this.selectedcity ?? '',
-      texts: [
-        this.addresscontroller.text.trim(),
-        this.descriptioncontroller.text.trim(),
-        this.namecontroller.text.trim(),
-        this.phonecontroller.text.trim(),
-        this.rewardcontroller.text,
-      ],
+      texts: this.trimmedtexts(),
       photo: file && { file, compressed: this.compression ?? Promise.resolve(this.compressedfile) },
     };
   }

@@ -22,7 +22,8 @@ let page: Page;
 
 beforeEach(async () => {
   ({ context, page } = await openPhone(session.browser));
-  if (process.env.E2E_DEBUG) context.on('console', (message) => console.log(`[context ${message.type()}] ${message.text()}`));
+  if (process.env.E2E_DEBUG)
+    context.on('console', (message) => console.log(`[context ${message.type()}] ${message.text()}`));
   await page.goto(session.app.url);
   await waitForMainPage(page);
   // Installed: the app starts offline and the worker can send in the background.
