@@ -182,7 +182,7 @@ export async function fakeplatform(): Promise<Fakeplatform> {
       platform.compressed.push({ source, target, settings });
       if (how === 'fail') return undefined;
       if (how !== 'ok' && (await how) === 'fail') return undefined;
-      await platform.tempdir.write(target, new Blob([jpeg], { type: 'image/jpeg' }));
+      await platform.tempdir.write(target, new Blob([platform.jpeg], { type: 'image/jpeg' }));
       return target;
     },
   };

@@ -3,10 +3,26 @@
 // Chrome 80. It has the fixed name the worker asks for, and the app's browser targets (esbuild
 // refuses Safari 14.0 for a destructuring bug of its own, which the worker's code does not meet: it
 // is told 14.1, whose syntax is the same).
-import { build } from 'esbuild';
+import { build, type Plugin as EsbuildPlugin } from 'esbuild';
 import type { Plugin } from 'vite';
 
 export const outboxWorkerFile = 'outboxworker.js';
+
+/**
+ * The storage client's analytics buckets (Iceberg catalogs) are never used by the worker, which
+ * only uploads photos; leaving their library out saves a tenth of the worker's download.
+ */
+const withoutAnalytics: EsbuildPlugin = {
+  name: 'without-analytics',
+  setup(worker) {
+    worker.onResolve({ filter: /^iceberg-js$/ }, () => ({ path: 'iceberg-js', namespace: 'unused' }));
+    worker.onLoad({ filter: /.*/, namespace: 'unused' }, () => ({
+      contents: `export class IcebergRestCatalog {
+        constructor() { throw new Error('analytics buckets are not available in the service worker'); }
+      }`,
+    }));
+  },
+};
 
 export function outboxWorker(entry: string, targets: string[]): Plugin {
   return {
@@ -23,6 +39,7 @@ export function outboxWorker(entry: string, targets: string[]): Plugin {
         legalComments: 'none',
         // Nothing the worker runs reads the build's settings: it is told the backend by the page.
         define: { 'import.meta.env': '{}' },
+        plugins: [withoutAnalytics],
         logLevel: 'warning',
       });
       this.emitFile({ type: 'asset', fileName: outboxWorkerFile, source: bundled.outputFiles[0].text });

@@ -384,6 +384,25 @@ describe.each(twins)('the $board form', ({ board, make, nocategory, keys, folder
     expect(await platform.phone.store.all()).toEqual([]);
   });
 
+  it('leaves out a photo the backend refuses (past the bucket’s size) and keeps the rest of the form', async () => {
+    const platform = await fakeplatform();
+    // A compressed copy larger than the bucket's 2 MiB: storage refuses it for good.
+    platform.jpeg = new Uint8Array(2 * 1024 * 1024 + 1);
+    const { form, save } = make(platform);
+    await fill(form, platform);
+    await form.pickImage();
+    const add = vi.spyOn(snackbars, 'add');
+    const before = (await world.rows(board)).length;
+    await save();
+    expect(add).toHaveBeenCalledExactlyOnceWith(unusablephoto.title, unusablephoto.message, '#F44336');
+    expect(formState(form)).toMatchObject({
+      texts: full.texts,
+      isimagepicked: false,
+    });
+    expect(await world.rows(board)).toHaveLength(before);
+    expect(await platform.phone.store.all()).toEqual([]);
+  });
+
   it('sends a save that could neither be sent nor kept under the same key when save is tapped again', async () => {
     const platform = await fakeplatform();
     const { form, save } = make(platform);
