@@ -95,7 +95,7 @@ export interface Fakeplatform extends Postingplatform {
   compressed: { source: Blob; target: string; settings: CompressSettings }[];
   postmemory: Mappostmemory;
   /** The bytes the compressor writes. */
-  jpeg: Uint8Array;
+  jpeg: Uint8Array<ArrayBuffer>;
   phone: Fakephone;
 }
 
