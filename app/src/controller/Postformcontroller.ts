@@ -17,7 +17,7 @@ import { addsnackbar } from '../functions/addsnackbar.ts';
 import { publicAddress } from '../functions/backend.ts';
 import { rememberpost } from '../functions/outboxflush.ts';
 import { sendpost } from '../functions/sendpost.ts';
-import type { Pendingpost } from '../model/pendingpost.ts';
+import { type Pendingpost, selfcontained } from '../model/pendingpost.ts';
 import { datetext } from '../model/posttext.ts';
 import type { CompressSettings } from '../platform/compressor.ts';
 import { debuglog } from '../platform/debuglog.ts';
@@ -55,17 +55,6 @@ interface Submission {
   city: string;
   texts: [adress: string, details: string, name: string, phone: string, mony: string];
   photo?: { file: File; compressed: Promise<string | undefined> };
-}
-
-/**
- * The save with its photo's bytes in a blob of their own: the compressed copy is a file of the
- * temporary directory, removed once the save ends, and a blob that only points at it (as Chrome
- * keeps a file's blob in IndexedDB) could no longer be read.
- */
-async function selfcontained(pending: Pendingpost): Promise<Pendingpost> {
-  if (!pending.photo) return pending;
-  const bytes = await pending.photo.file.arrayBuffer();
-  return { ...pending, photo: { ...pending.photo, file: new Blob([bytes], { type: 'image/jpeg' }) } };
 }
 
 function today(): Date {

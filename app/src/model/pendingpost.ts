@@ -36,3 +36,14 @@ export type Refusal = 'limit' | 'invalid' | 'photo' | 'other';
 export function insertedrow(pending: Pendingpost, imageurl: string): PostJson {
   return { ...pending.post, imageurl, ...pending.hidden };
 }
+
+/**
+ * The save with its photo's bytes in a blob of their own: the compressed copy is a file of the
+ * temporary directory, removed once the save ends, and a blob that only points at it (as Chrome
+ * keeps a file's blob in IndexedDB) could no longer be read.
+ */
+export async function selfcontained(pending: Pendingpost): Promise<Pendingpost> {
+  if (!pending.photo) return pending;
+  const bytes = await pending.photo.file.arrayBuffer();
+  return { ...pending, photo: { ...pending.photo, file: new Blob([bytes], { type: 'image/jpeg' }) } };
+}
