@@ -7,6 +7,7 @@ const projects = [
   'app/vitest.config.ts',
   'ops/vitest.config.ts',
   'tests/e2e/vitest.config.ts',
+  'tests/layers/vitest.config.ts',
 ];
 
 export default defineConfig({
