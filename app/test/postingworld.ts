@@ -68,6 +68,8 @@ export interface Fakeplatform extends Postingplatform {
   /** What the next compression does: finish at once, wait for the gate, or fail. */
   compression: 'ok' | 'fail' | Promise<void>;
   compressed: { source: Blob; target: string; settings: CompressSettings }[];
+  /** The files compressions have written, in the order they were written. */
+  written: string[];
   postmemory: Mappostmemory;
 }
 
@@ -83,6 +85,7 @@ export async function fakeplatform(): Promise<Fakeplatform> {
     date: undefined,
     compression: 'ok',
     compressed: [],
+    written: [],
     postmemory: new Mappostmemory(),
     pickImage: async () => platform.pick,
     pickDate: async () => platform.date,
@@ -93,6 +96,7 @@ export async function fakeplatform(): Promise<Fakeplatform> {
       if (how === 'fail') return undefined;
       if (how !== 'ok') await how;
       await platform.tempdir.write(target, new Blob([new Uint8Array(jpeg)], { type: 'image/jpeg' }));
+      platform.written.push(target);
       return target;
     },
   };
@@ -111,18 +115,22 @@ export function interceptRequests(
 ) {
   const realFetch = globalThis.fetch;
   const seen: string[] = [];
-  globalThis.fetch = async (input, init) => {
+  const ended: Promise<unknown>[] = [];
+  globalThis.fetch = (input, init) => {
     const url = String(input instanceof Request ? input.url : input);
     const method = init?.method ?? (input instanceof Request ? input.method : 'GET');
     if (!matches(url, method)) return realFetch(input, init);
     seen.push(url);
-    if (!hold) throw new TypeError('fetch failed');
-    await hold;
-    return realFetch(input, init);
+    if (!hold) return Promise.reject(new TypeError('fetch failed'));
+    const sent = hold.then(() => realFetch(input, init));
+    ended.push(sent.then((response) => response.clone().arrayBuffer()).catch(() => undefined));
+    return sent;
   };
   world.connect();
   return {
     seen,
+    /** Resolves once every held request has been sent and has ended, answered or not. */
+    ended: () => Promise.all(ended),
     restore(): void {
       globalThis.fetch = realFetch;
       world.connect();

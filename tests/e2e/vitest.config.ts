@@ -8,7 +8,7 @@ export default defineConfig({
     globalSetup: ['support/global-setup.ts'],
     // Each file drives its own Chromium: a small pool keeps the memory in check.
     fileParallelism: true,
-    maxWorkers: 2,
+    maxWorkers: 6,
     // Its own worker limit needs its own group: it runs after the server and app projects.
     sequence: { groupOrder: 1 },
     testTimeout: 60_000,

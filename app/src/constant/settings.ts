@@ -42,3 +42,6 @@ export const settings: AppSettings = readSettings();
  * so a 2 MiB photo has 75 s.
  */
 export const requestTimeLimits = { baseMs: 15_000, bytesPerSecond: 35_000 } as const;
+
+/** The splash: on screen for a second from its first paint, then the main page fades in over it. */
+export const splashTimes = { onScreenMs: 1000, fadeMs: 2000 } as const;

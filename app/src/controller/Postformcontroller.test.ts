@@ -275,7 +275,7 @@ describe.each(twins)('the $board form', ({ board, make, nocategory, keys, folder
       expect(add).toHaveBeenCalledExactlyOnceWith('خطأ', 'لا يوجد اتصال بالانترنت', '#F44336');
       expect(form.isloading).toBe(false);
       upload.open();
-      await new Promise((settled) => setTimeout(settled, 100));
+      await holding.ended();
       expect(await world.rows(board)).toHaveLength(before);
       expect(formState(form)).toEqual(kept);
       expect(add).toHaveBeenCalledTimes(1);
@@ -377,9 +377,9 @@ describe.each(twins)('the $board form', ({ board, make, nocategory, keys, folder
     await form.pickImage();
     form.exitpagecontain();
     late.open();
-    await vi.waitUntil(() => platform.compressed.length === 3);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(platform.tempdir.list()).toEqual([]);
+    // The late copy is written, then thrown away by the form that no longer wants it.
+    await vi.waitUntil(() => platform.written.length === 3);
+    await vi.waitUntil(() => platform.tempdir.list().length === 0);
     expect(form.compressedfile).toBeUndefined();
   });
 

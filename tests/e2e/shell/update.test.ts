@@ -44,7 +44,7 @@ afterAll(async () => {
 
 describe('a new deployment', () => {
   it('is picked up on the next start of the app, not during the running one', async () => {
-    const { context, page } = await openPhone(session.browser);
+    const { context, page } = await openPhone(session.browser, { realSplash: true });
     await page.goto(session.app.url);
     await waitForMainPage(page);
     await waitForServiceWorker(page);

@@ -10,11 +10,18 @@
 //     await app.close()                        stop it and delete its data folder
 //   const browser = await launchBrowser()      one Chromium per test file; close it in afterAll
 //   const phone = await openPhone(browser)     a new phone context and page: { context, page }
+//                                              on Playwright's clock, the splash skipped (below)
 //   await cutNetwork(phone.context)            the phone goes offline (restore: restoreNetwork)
 //   await failBackend(phone.page)              every /rest and /storage request fails at once
 //   await waitForServiceWorker(phone.page)     the service worker controls the page (shell cached)
 //   await waitForMainPage(page)                the splash has handed over to the tabs
 //   await flexGaps(page)                       flex containers spaced by gap (none on old phones)
+//
+// The phone's pages run on Playwright's clock (`page.clock`), which flows as the real one does. Once
+// a page's main page is built, its splash's second on screen and the main page's fade-in over it
+// are skipped on that clock, so a test waits for neither; `openPhone(browser, { realSplash: true })`
+// keeps them for tests of the splash itself. A test that waits on a timer of the app moves the
+// page's clock past it (`page.clock.fastForward`) rather than waiting in real time.
 //
 // E2E_DEBUG=1 prints the pages' console and errors.
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -23,6 +30,7 @@ import { join } from 'node:path';
 import { PostgrestClient } from '@supabase/postgrest-js';
 import { type Browser, type BrowserContext, chromium, devices, type Page } from 'playwright-core';
 import { afterAll, beforeAll, inject } from 'vitest';
+import { splashTimes } from '../../../app/src/constant/settings.ts';
 import { type Backend, startBackend } from '../../../server/src/backend.ts';
 
 export interface TestApp {
@@ -119,14 +127,34 @@ export interface Phone {
   page: Page;
 }
 
-export async function openPhone(browser: Browser): Promise<Phone> {
+export async function openPhone(browser: Browser, options: { realSplash?: boolean } = {}): Promise<Phone> {
   const context = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'allow' });
+  await context.clock.install();
+  if (!options.realSplash) context.on('page', (page) => skipSplashes(page));
   const page = await context.newPage();
   if (process.env.E2E_DEBUG) {
     page.on('console', (message) => console.log(`[page ${message.type()}] ${message.text()}`));
     page.on('pageerror', (error) => console.log(`[page error] ${error.message}`));
   }
   return { context, page };
+}
+
+/** On every load of the app in `page`, the splash's timers are skipped once the main page is built. */
+function skipSplashes(page: Page): void {
+  page.on('domcontentloaded', () => {
+    skipSplash(page).catch((error: Error) => {
+      // A page closed or navigated away before its splash ended has nothing left to skip.
+      if (!page.isClosed() && process.env.E2E_DEBUG) console.log(`[splash not skipped] ${error.message}`);
+    });
+  });
+}
+
+async function skipSplash(page: Page): Promise<void> {
+  // The main page is built beneath the splash only after the splash has set its timer.
+  await page.getByTestId('mainpage').waitFor({ state: 'attached', timeout: 30_000 });
+  await page.clock.fastForward(splashTimes.onScreenMs);
+  await page.locator('.shell-shown').waitFor({ state: 'attached', timeout: 30_000 });
+  await page.clock.fastForward(splashTimes.fadeMs);
 }
 
 export async function cutNetwork(context: BrowserContext): Promise<void> {
