@@ -1,7 +1,11 @@
 import { existsSync } from 'node:fs';
+import { availableParallelism, totalmem } from 'node:os';
 import { defineConfig } from 'vitest/config';
 
-// Each part of the system keeps its own test settings; `npm test` runs them all.
+// Each part of the system keeps its own test settings; `npm test` runs them all. The projects share
+// one pool of workers (a project that sets its own `maxWorkers` would run apart, after or before
+// the others): one per core but one, and no more than one per 2 GiB of memory, since many files
+// hold a database of their own. Browsers are bounded apart (tests/e2e/support/browser-slots.ts).
 const projects = [
   'server/vitest.config.ts',
   'app/vitest.config.ts',
@@ -11,5 +15,8 @@ const projects = [
 ];
 
 export default defineConfig({
-  test: { projects: projects.filter((file) => existsSync(file)) },
+  test: {
+    projects: projects.filter((file) => existsSync(file)),
+    maxWorkers: Math.max(2, Math.min(availableParallelism() - 1, Math.floor(totalmem() / 2 ** 31))),
+  },
 });

@@ -6,11 +6,9 @@ export default defineConfig({
     root: import.meta.dirname,
     include: ['**/*.test.ts'],
     globalSetup: ['support/global-setup.ts'],
-    // Each file drives its own Chromium: a small pool keeps the memory in check.
+    // The files share the run's workers with the other projects; how many Chromiums run at once
+    // is bounded by the browser slots (support/browser-slots.ts), not by a worker limit here.
     fileParallelism: true,
-    maxWorkers: 6,
-    // Its own worker limit needs its own group: it runs after the server and app projects.
-    sequence: { groupOrder: 1 },
     testTimeout: 60_000,
     hookTimeout: 120_000,
   },

@@ -1,13 +1,17 @@
-// Builds the app once for the whole run into a temporary folder; test files serve that build.
+// Builds the app once for the whole run into a temporary folder; test files serve that build. Also
+// hands out the browser slots (browser-slots.ts).
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import type { TestProject } from 'vitest/node';
+import { browserSlotCount, startSlotServer } from './browser-slots.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {
     appBuild: string;
+    /** Port of the server that hands out the browser slots. */
+    browserSlots: number;
   }
 }
 
@@ -27,7 +31,10 @@ export default async function setup(project: TestProject) {
     process.env.NODE_ENV = nodeEnv;
   }
   project.provide('appBuild', outDir);
+  const slots = await startSlotServer(browserSlotCount());
+  project.provide('browserSlots', slots.port);
   return async () => {
+    await slots.close();
     await rm(outDir, { recursive: true, force: true });
   };
 }

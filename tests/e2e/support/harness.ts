@@ -8,7 +8,8 @@
 //     await app.stop() / await app.restart()   take the backend down / bring it back on the same port
 //     await app.restart({ staticDir })         ... serving another build (a new deployment)
 //     await app.close()                        stop it and delete its data folder
-//   const browser = await launchBrowser()      one Chromium per test file; close it in afterAll
+//   const browser = await launchBrowser()      one Chromium per test file, once a browser slot is
+//                                              free (browser-slots.ts); close it in afterAll
 //   const phone = await openPhone(browser)     a new phone context and page: { context, page }
 //                                              on Playwright's clock, the splash skipped (below)
 //   await cutNetwork(phone.context)            the phone goes offline (restore: restoreNetwork)
@@ -32,6 +33,7 @@ import { type Browser, type BrowserContext, chromium, devices, type Page } from 
 import { afterAll, beforeAll, inject } from 'vitest';
 import { splashTimes } from '../../../app/src/constant/settings.ts';
 import { type Backend, startBackend } from '../../../server/src/backend.ts';
+import { takeSlot } from './browser-slots.ts';
 
 export interface TestApp {
   url: string;
@@ -116,10 +118,19 @@ export function appAndBrowserPerFile(): { app: TestApp; browser: Browser } {
   return session;
 }
 
-export function launchBrowser(): Promise<Browser> {
+/** Starts Chromium once a browser slot is free; closing the browser frees the slot. */
+export async function launchBrowser(): Promise<Browser> {
   const args = ['--disable-background-networking', '--disable-component-update', '--no-first-run'];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return chromium.launch({ executablePath: '/usr/bin/chromium', args });
+  const slot = await takeSlot(inject('browserSlots'));
+  try {
+    const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args });
+    browser.on('disconnected', () => slot.release());
+    return browser;
+  } catch (error) {
+    slot.release();
+    throw error;
+  }
 }
 
 export interface Phone {
