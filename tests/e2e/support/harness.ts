@@ -33,6 +33,7 @@ import { type Browser, type BrowserContext, chromium, devices, type Page } from 
 import { afterAll, beforeAll, inject } from 'vitest';
 import { splashTimes } from '../../../app/src/constant/settings.ts';
 import { type Backend, startBackend } from '../../../server/src/backend.ts';
+import { seedingThrough } from '../../../server/test/support/seeding.ts';
 import { takeSlot } from './browser-slots.ts';
 
 export interface TestApp {
@@ -68,14 +69,7 @@ export async function startApp(options: { staticDir?: string } = {}): Promise<Te
     serviceKey,
     dataDir,
     service,
-    async setVersion(version) {
-      const table = service.from('versionapp');
-      const { error: removed } = await table.delete().eq('id', 1);
-      if (removed) throw new Error(`could not delete the version row: ${removed.message}`);
-      if (version === 'missing') return;
-      const { error } = await service.from('versionapp').insert({ id: 1, version });
-      if (error) throw new Error(`could not write the version row: ${error.message}`);
-    },
+    setVersion: seedingThrough(url, serviceKey).setVersion,
     async stop() {
       await backend?.close();
       backend = undefined;
