@@ -6,11 +6,13 @@ import { defineConfig } from 'vitest/config';
 // one pool of workers (a project that sets its own `maxWorkers` would run apart, after or before
 // the others): one per core but one, and no more than one per 2 GiB of memory, since many files
 // hold a database of their own. Browsers are bounded apart (tests/e2e/support/browser-slots.ts).
+// The browser tests come first: their setup starts the app's build in the background, which then
+// runs while the server's setup makes its databases.
 const projects = [
+  'tests/e2e/vitest.config.ts',
   'server/vitest.config.ts',
   'app/vitest.config.ts',
   'ops/vitest.config.ts',
-  'tests/e2e/vitest.config.ts',
   'tests/layers/vitest.config.ts',
 ];
 

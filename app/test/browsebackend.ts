@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { startBackend } from '../../server/src/backend.ts';
+import { openTestEngine } from '../../server/test/support/engines.ts';
 import { post, type Seeding, seedingThrough } from '../../server/test/support/seeding.ts';
 import { initBackend } from '../src/functions/backend.ts';
 
@@ -21,7 +22,15 @@ export { post };
 
 export async function startBrowseBackend(): Promise<BrowseBackend> {
   const dataDir = await mkdtemp(join(tmpdir(), 'browse-test-'));
-  const backend = await startBackend({ port: 0, dataDir, quiet: true, staticDir: join(dataDir, 'no-app') });
+  // A migrated database copied from the run's template, as the server's tests start theirs.
+  const engine = await openTestEngine('pglite');
+  const backend = await startBackend({
+    port: 0,
+    dataDir,
+    engine,
+    quiet: true,
+    staticDir: join(dataDir, 'no-app'),
+  });
   const connect = () => initBackend(backend.url, backend.anonKey);
   connect();
   return {
@@ -31,6 +40,7 @@ export async function startBrowseBackend(): Promise<BrowseBackend> {
     connect,
     async close() {
       await backend.close();
+      await engine.close();
       await rm(dataDir, { recursive: true, force: true });
     },
   };

@@ -8,6 +8,7 @@ import { join, resolve } from 'node:path';
 import { PostgrestClient } from '@supabase/postgrest-js';
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { startBackend } from '../../server/src/backend.ts';
+import { openTestEngine } from '../../server/test/support/engines.ts';
 import { type BoardName, boards } from '../src/constant/boards.ts';
 import { initBackend } from '../src/functions/backend.ts';
 import type { RequestTimeLimits } from '../src/functions/timedfetch.ts';
@@ -29,7 +30,15 @@ export function postingBackendPerFile(): Postingworld {
   const world = {} as Postingworld & { close(): Promise<void> };
   beforeAll(async () => {
     const dataDir = await mkdtemp(join(tmpdir(), 'posting-test-'));
-    const backend = await startBackend({ port: 0, dataDir, quiet: true, staticDir: join(dataDir, 'no-app') });
+    // A migrated database copied from the run's template, as the server's tests start theirs.
+    const engine = await openTestEngine('pglite');
+    const backend = await startBackend({
+      port: 0,
+      dataDir,
+      engine,
+      quiet: true,
+      staticDir: join(dataDir, 'no-app'),
+    });
     const headers = { apikey: backend.serviceKey, Authorization: `Bearer ${backend.serviceKey}` };
     const operators = new PostgrestClient(`${backend.url}/rest/v1`, { headers, retry: false });
     Object.assign(world, {

@@ -1,7 +1,8 @@
 // The browser-test harness: the app's build served by a real embedded backend on a fresh data
 // folder, and Debian's Chromium driven as a phone (Pixel 7, touch).
 //
-//   const app = await startApp()               backend + build on 127.0.0.1, fresh DATA_DIR
+//   const app = await startApp()               backend + build on 127.0.0.1, fresh DATA_DIR (once
+//                                              the run's build is ready: appBuildReady())
 //     app.url, app.anonKey, app.serviceKey     where it listens and its keys
 //     app.service                              PostgrestClient with the service role (test data)
 //     await app.setVersion(false | true)       row 1 of versionapp; setVersion('missing') deletes it
@@ -25,7 +26,8 @@
 // page's clock past it (`page.clock.fastForward`) rather than waiting in real time.
 //
 // E2E_DEBUG=1 prints the pages' console and errors.
-import { mkdtemp, rm } from 'node:fs/promises';
+import { existsSync, readFileSync } from 'node:fs';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PostgrestClient } from '@supabase/postgrest-js';
@@ -33,6 +35,7 @@ import { type Browser, type BrowserContext, chromium, devices, type Page } from 
 import { afterAll, beforeAll, inject } from 'vitest';
 import { splashTimes } from '../../../app/src/constant/settings.ts';
 import { type Backend, startBackend } from '../../../server/src/backend.ts';
+import { openPglite } from '../../../server/src/engine/pglite.ts';
 import { seedingThrough } from '../../../server/test/support/seeding.ts';
 import { takeSlot } from './browser-slots.ts';
 
@@ -48,13 +51,34 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-/** Folder of the app build made once for this run. */
+/** Folder of the app build made once for this run (complete once `appBuildReady()` resolved). */
 export function appBuild(): string {
   return inject('appBuild');
 }
 
-export async function startApp(options: { staticDir?: string } = {}): Promise<TestApp> {
+/** Resolves once the run's build is complete; fails with the build's own message if it failed. */
+export async function appBuildReady(): Promise<string> {
+  const dir = appBuild();
+  for (const deadline = Date.now() + 300_000; Date.now() < deadline; ) {
+    if (existsSync(`${dir}.ready`)) return dir;
+    if (existsSync(`${dir}.failed`))
+      throw new Error(`the app build failed: ${readFileSync(`${dir}.failed`, 'utf8')}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error('the app build did not finish within 5 minutes');
+}
+
+/** A data folder whose database is a copy of the run's migrated template, as the server keeps it. */
+async function freshDataDir(): Promise<string> {
   const dataDir = await mkdtemp(join(tmpdir(), 'e2e-data-'));
+  const template = new Blob([new Uint8Array(await readFile(inject('pgliteTemplate') ?? ''))]);
+  const engine = await openPglite(join(dataDir, 'pglite'), { loadDataDir: template });
+  await engine.close();
+  return dataDir;
+}
+
+export async function startApp(options: { staticDir?: string } = {}): Promise<TestApp> {
+  const [dataDir] = await Promise.all([freshDataDir(), appBuildReady()]);
   let staticDir = options.staticDir ?? appBuild();
   let backend: Backend | undefined = await startBackend({ port: 0, dataDir, staticDir, quiet: true });
   const url = backend.url;
