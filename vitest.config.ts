@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { availableParallelism, totalmem } from 'node:os';
 import { defineConfig } from 'vitest/config';
+import LongestFirst from './vitest.sequencer.ts';
 
 // Each part of the system keeps its own test settings; `npm test` runs them all. The projects share
 // one pool of workers (a project that sets its own `maxWorkers` would run apart, after or before
@@ -20,5 +21,6 @@ export default defineConfig({
   test: {
     projects: projects.filter((file) => existsSync(file)),
     maxWorkers: Math.max(2, Math.min(availableParallelism() - 1, Math.floor(totalmem() / 2 ** 31))),
+    sequence: { sequencer: LongestFirst },
   },
 });
