@@ -1,7 +1,8 @@
 // How the layer check reads TypeScript: Babel strips the types (TypeScript 7 has no compiler API
 // for the checker to use), after type-only imports and exports have been turned into calls of
 // `typeOnly('…')`, which the checker records as links of their own. A type is a dependency too,
-// and a rule may allow a link for its types alone.
+// and a rule may allow a link for its types alone. (@swc/core is installed only because the
+// checker scans .ts and .tsx files when a TypeScript parser is present; it parses nothing here.)
 function keepTypeLinks({ types: t }) {
   const typeOnly = (node, kind) =>
     node[kind] === 'type' ||
