@@ -260,6 +260,8 @@ const layers = [
       to.server('auth'),
       to.serverFile('backend\\.ts'),
       to.serverFile('config\\.ts'),
+      // To tell a data folder that a running server holds.
+      '^server/src/engine/folderlock\\.ts$',
       to.domain,
       to.packages('@supabase/postgrest-js', '@supabase/storage-js'),
     ],

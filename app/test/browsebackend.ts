@@ -53,9 +53,43 @@ export function disconnect(): void {
 
 interface Held {
   url: string;
-  release(): void;
+  /**
+   * Hands the answer to the app; resolves once the app has read its body to the end or given it
+   * up (a request past its time limit is aborted): the moment a late answer could have landed.
+   */
+  release(): Promise<void>;
   /** Lets the request fail as a lost connection does. */
   fail(): void;
+}
+
+/** The same answer, calling `consumed` once its body has been read to the end or given up. */
+function watchBody(response: Response, consumed: () => void): Response {
+  const source = response.body;
+  if (!source) {
+    consumed();
+    return response;
+  }
+  const reader = source.getReader();
+  const body = new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      try {
+        const { done, value } = await reader.read();
+        if (done) {
+          controller.close();
+          consumed();
+        } else controller.enqueue(value);
+      } catch (error) {
+        controller.error(error);
+        consumed();
+      }
+    },
+    cancel(reason) {
+      consumed();
+      return reader.cancel(reason);
+    },
+  });
+  const { status, statusText, headers } = response;
+  return new Response(body, { status, statusText, headers });
 }
 
 /**
@@ -71,13 +105,21 @@ export function holdAnswers(holdWhen: (url: string) => boolean, reconnect: () =>
   globalThis.fetch = async (input, init) => {
     const url = String(input instanceof Request ? input.url : input);
     const response = await realFetch(input, init);
-    if (holdWhen(url)) {
-      await new Promise<void>((release, reject) => {
-        held.push({ url, release, fail: () => reject(new TypeError('fetch failed')) });
-        arrived();
+    if (!holdWhen(url)) return response;
+    let consumed: () => void = () => {};
+    const done = new Promise<void>((resolve) => (consumed = resolve));
+    await new Promise<void>((release, reject) => {
+      held.push({
+        url,
+        release: () => {
+          release();
+          return done;
+        },
+        fail: () => reject(new TypeError('fetch failed')),
       });
-    }
-    return response;
+      arrived();
+    });
+    return watchBody(response, consumed);
   };
   reconnect();
   return {

@@ -74,8 +74,8 @@ export interface Fakeplatform extends Postingplatform {
   pick: File | undefined;
   /** The next date dialog answer. */
   date: Date | undefined;
-  /** What the next compression does: finish at once, wait for the gate, or fail. */
-  compression: 'ok' | 'fail' | Promise<void>;
+  /** What the next compression does: finish at once, fail, or wait for the gate (which may answer 'fail'). */
+  compression: 'ok' | 'fail' | Promise<unknown>;
   compressed: { source: Blob; target: string; settings: CompressSettings }[];
   /** The files compressions have written, in the order they were written. */
   written: string[];
@@ -103,7 +103,7 @@ export async function fakeplatform(): Promise<Fakeplatform> {
       const how = platform.compression;
       platform.compressed.push({ source, target, settings });
       if (how === 'fail') return undefined;
-      if (how !== 'ok') await how;
+      if (how !== 'ok' && (await how) === 'fail') return undefined;
       await platform.tempdir.write(target, new Blob([new Uint8Array(jpeg)], { type: 'image/jpeg' }));
       platform.written.push(target);
       return target;

@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { type BrowseWorld, buildSettings, openedLinks, post, worldPerFile } from '../browse/harness.ts';
 import { flexGaps, waitForMainPage } from '../support/harness.ts';
+import { postLostKeys } from './ownpost.ts';
 
 let world: BrowseWorld;
 let page: Page;
@@ -18,25 +19,8 @@ beforeEach(async () => {
 
 const tab = (label: string) =>
   page.locator('nav.bottombar').getByRole('button', { name: label, exact: true });
-const field = (name: string) => page.getByTestId(`field-${name}`);
 const bell = () => page.getByTestId('homepage').getByRole('button', { name: /^الاشعارات/ });
 const badge = () => page.getByTestId('bell-badge');
-
-async function postLostKeys(): Promise<void> {
-  await tab('مفقود').click();
-  await page.getByTestId('categorygrid').getByRole('button', { name: 'مفاتيح' }).click();
-  await page.getByRole('button', { name: 'calendar' }).click();
-  await page.getByTestId('datepicker').fill('2024-03-05');
-  await page.getByRole('combobox', { name: 'اختر محافظة' }).click();
-  await page.getByRole('option', { name: 'حلب', exact: true }).click();
-  await field('address').fill('الجميلية');
-  await field('description').fill('مفاتيح سيارة مع ميدالية زرقاء');
-  await field('name').fill('خالد');
-  await field('phone').fill('0933123456');
-  await field('reward').fill('0');
-  await page.getByTestId('submit').click();
-  await page.getByText('تم حفظ البيانات بنجاح!').waitFor();
-}
 
 /** The next answer to the matching call; the badge and the page may change only once it is in. */
 function matchAnswer() {
@@ -63,7 +47,7 @@ async function expectPlainPage(): Promise<void> {
 
 describe('match alerts', () => {
   it('show a find post that may be the lost item: a count on the bell, the page, its details', async () => {
-    await postLostKeys();
+    await postLostKeys(page);
     await world.seed('find', [
       post('find', 41, {
         findindex: 9,
@@ -90,7 +74,7 @@ describe('match alerts', () => {
     expect(await cards.evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-postid')))).toEqual(
       ['41'],
     );
-    const card = (await cards.first().innerText()).replace(/[\u2066-\u2069]/g, '');
+    const card = await cards.first().innerText();
     for (const text of ['موجود', '7-03-2024', 'حلب', 'مفاتيح', 'وجدت مفاتيح سيارة مع ميدالية زرقاء']) {
       expect(card).toContain(text);
     }
@@ -140,7 +124,7 @@ describe('match alerts', () => {
     expect(await badge().count()).toBe(0);
 
     await world.clear();
-    await postLostKeys();
+    await postLostKeys(page);
     const answered = matchAnswer();
     await tab('الرئيسية').click();
     expect(await (await answered).json()).toEqual([]);
