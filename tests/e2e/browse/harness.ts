@@ -6,7 +6,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { loadEnv } from 'vite';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { type BoardName, post, type Seeding, seedingThrough } from '../../../server/test/support/seeding.ts';
-import { launchBrowser, openPhone, startApp } from '../support/harness.ts';
+import { launchBrowser, openPhone, type PhoneOptions, startApp } from '../support/harness.ts';
 
 export type { BoardName };
 export { post };
@@ -40,10 +40,13 @@ export function openedLinks(page: Page): Promise<string[]> {
  * One world for the test file; before each test its boards are emptied and `take` gets the world
  * with a fresh page on the app.
  */
-export function worldPerFile(take: (fresh: { world: BrowseWorld; page: Page }) => void): void {
+export function worldPerFile(
+  take: (fresh: { world: BrowseWorld; page: Page }) => void,
+  phone: PhoneOptions = {},
+): void {
   let world: BrowseWorld | undefined;
   beforeAll(async () => {
-    world = await startWorld();
+    world = await startWorld(phone);
   });
   afterAll(() => world?.close());
   beforeEach(async () => {
@@ -53,7 +56,7 @@ export function worldPerFile(take: (fresh: { world: BrowseWorld; page: Page }) =
   });
 }
 
-async function startWorld(): Promise<BrowseWorld> {
+async function startWorld(phone: PhoneOptions): Promise<BrowseWorld> {
   const app = await startApp();
   const browser = await launchBrowser();
   const contexts: BrowserContext[] = [];
@@ -61,7 +64,7 @@ async function startWorld(): Promise<BrowseWorld> {
     ...seedingThrough(app.url, app.serviceKey),
     url: app.url,
     async openPage() {
-      const { context, page } = await openPhone(browser);
+      const { context, page } = await openPhone(browser, phone);
       contexts.push(context);
       await context.addInitScript(recordOpenedLinks);
       return page;

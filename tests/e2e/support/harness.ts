@@ -22,7 +22,8 @@
 // The phone's pages run on Playwright's clock (`page.clock`), which flows as the real one does. Once
 // a page's main page is built, its splash's second on screen and the main page's fade-in over it
 // are skipped on that clock, so a test waits for neither; `openPhone(browser, { realSplash: true })`
-// keeps them for tests of the splash itself. A test that waits on a timer of the app moves the
+// keeps them for tests of the splash itself, and `{ realClock: true }` leaves the clock out for
+// tests that compare the page's time with the browser's resource timings. A test that waits on a timer of the app moves the
 // page's clock past it (`page.clock.fastForward`) rather than waiting in real time.
 //
 // E2E_DEBUG=1 prints the pages' console and errors.
@@ -156,10 +157,20 @@ export interface Phone {
   page: Page;
 }
 
-export async function openPhone(browser: Browser, options: { realSplash?: boolean } = {}): Promise<Phone> {
+export interface PhoneOptions {
+  /** Keeps the splash's own timers, for tests of the splash. */
+  realSplash?: boolean;
+  /**
+   * No Playwright clock at all (the splash runs its course): for tests that hold the page's time
+   * against the browser's own timings (resource timing entries), which the clock does not move.
+   */
+  realClock?: boolean;
+}
+
+export async function openPhone(browser: Browser, options: PhoneOptions = {}): Promise<Phone> {
   const context = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'allow' });
-  await context.clock.install();
-  if (!options.realSplash) context.on('page', (page) => skipSplashes(page));
+  if (!options.realClock) await context.clock.install();
+  if (!options.realSplash && !options.realClock) context.on('page', (page) => skipSplashes(page));
   const page = await context.newPage();
   if (process.env.E2E_DEBUG) {
     page.on('console', (message) => console.log(`[page ${message.type()}] ${message.text()}`));
