@@ -11,6 +11,7 @@ export default defineConfig({
     // is bounded by the browser slots (support/browser-slots.ts), not by a worker limit here.
     fileParallelism: true,
     testTimeout: 60_000,
-    hookTimeout: 120_000,
+    // A file's first hook may wait for a browser slot while other files run.
+    hookTimeout: 300_000,
   },
 });
