@@ -2,6 +2,7 @@
 // its own and runs the layer check (the checker and rules of `npm run check`) on the planted file.
 // The same files pass unplanted, so each failure is the planted import's.
 import { execFile } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { cp, mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -152,7 +153,9 @@ const plants: [string, string, string, string][] = [
 describe('the layer check', () => {
   it('passes the files to be planted as they are', async () => {
     const copy = await copyOfTree();
-    const existing = plants.map(([file]) => file).filter((file) => !file.endsWith('newpart.ts'));
+    // A plant in a file the tree no longer has makes that file, still in its folder's layer.
+    const existing = plants.map(([file]) => file).filter((file) => existsSync(join(copy, file)));
+    expect(existing.length).toBeGreaterThan(plants.length / 2);
     expect(await violationsOf(copy, [...new Set(existing)])).toEqual([]);
   });
 
