@@ -50,7 +50,7 @@ describe.each(engineKinds())('operators tool on %s', (kind) => {
       post('find', {
         date: '5-03-2025',
         details: `وجدت ${phone}`,
-        imageurl: await uploadPhoto(target, 'findfolder'),
+        imageurl: await uploadPhoto(target, 'find'),
       }),
     );
     ids.lost = await add('lost', post('lost', { date: '1-03-2025', details: `فقدت ${phone}`, name: 'ريم' }));
@@ -128,7 +128,7 @@ describe.each(engineKinds())('operators tool on %s', (kind) => {
   });
 
   it('remove deletes the post and its photo object', async () => {
-    const imageurl = await uploadPhoto(target, 'lostfloder');
+    const imageurl = await uploadPhoto(target, 'lost');
     const id = await add('lost', post('lost', { date: '2-03-2025', details: 'منشور مخالف', imageurl }));
     expect((await fetch(imageurl)).status).toBe(200);
     const run = await ops(env, 'remove', 'lost', String(id));
@@ -141,7 +141,7 @@ describe.each(engineKinds())('operators tool on %s', (kind) => {
   });
 
   it('returned copies the post into achievements; with --remove the post goes and its photo stays', async () => {
-    const imageurl = await uploadPhoto(target, 'findfolder');
+    const imageurl = await uploadPhoto(target, 'find');
     const id = await add(
       'find',
       post('find', { date: '9-03-2025', details: 'مفاتيح', findindex: 9, city: 'دمشق', mony: '', imageurl }),
@@ -166,7 +166,7 @@ describe.each(engineKinds())('operators tool on %s', (kind) => {
   });
 
   it('remove keeps a photo that an achievement shows', async () => {
-    const imageurl = await uploadPhoto(target, 'findfolder');
+    const imageurl = await uploadPhoto(target, 'find');
     const id = await add('find', post('find', { date: '9-03-2025', details: 'محفظة', imageurl }));
     expect((await ops(env, 'returned', 'find', String(id))).code).toBe(0);
     const run = await ops(env, 'remove', 'find', String(id));
