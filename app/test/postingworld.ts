@@ -10,7 +10,7 @@ import { join, resolve } from 'node:path';
 import { PostgrestClient } from '@supabase/postgrest-js';
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { startBackend } from '../../server/src/backend.ts';
-import { openEngine } from '../../server/src/engine/open.ts';
+import { openTestEngine } from '../../server/test/support/engines.ts';
 import { type BoardName, boards } from '../src/constant/boards.ts';
 import { Outboxcontroller } from '../src/controller/Outboxcontroller.ts';
 import { initBackend } from '../src/functions/backend.ts';
@@ -38,13 +38,14 @@ export function postingBackendPerFile(): Postingworld {
   const world = {} as Postingworld & { close(): Promise<void> };
   beforeAll(async () => {
     const dataDir = await mkdtemp(join(tmpdir(), 'posting-test-'));
-    const engine = await openEngine({ dataDir });
+    // A migrated database copied from the run's template, as the server's tests start theirs.
+    const engine = await openTestEngine('pglite');
     const backend = await startBackend({
       port: 0,
       dataDir,
+      engine,
       quiet: true,
       staticDir: join(dataDir, 'no-app'),
-      engine,
     });
     const headers = { apikey: backend.serviceKey, Authorization: `Bearer ${backend.serviceKey}` };
     const operators = new PostgrestClient(`${backend.url}/rest/v1`, { headers, retry: false });
@@ -93,6 +94,8 @@ export interface Fakeplatform extends Postingplatform {
   /** What the next compression does: finish at once, fail, or wait for the gate (which may answer 'fail'). */
   compression: 'ok' | 'fail' | Promise<unknown>;
   compressed: { source: Blob; target: string; settings: CompressSettings }[];
+  /** The files compressions have written, in the order they were written. */
+  written: string[];
   postmemory: Mappostmemory;
   /** The bytes the compressor writes. */
   jpeg: Uint8Array<ArrayBuffer>;
@@ -171,6 +174,7 @@ export async function fakeplatform(): Promise<Fakeplatform> {
     date: undefined,
     compression: 'ok',
     compressed: [],
+    written: [],
     postmemory,
     jpeg,
     phone: fakephone(postmemory),
@@ -183,6 +187,7 @@ export async function fakeplatform(): Promise<Fakeplatform> {
       if (how === 'fail') return undefined;
       if (how !== 'ok' && (await how) === 'fail') return undefined;
       await platform.tempdir.write(target, new Blob([platform.jpeg], { type: 'image/jpeg' }));
+      platform.written.push(target);
       return target;
     },
   };
@@ -201,29 +206,30 @@ export function interceptRequests(
 ) {
   const realFetch = globalThis.fetch;
   const seen: string[] = [];
-  /** Every matching request that went to the server, settled once its answer is in. */
-  const sent: Promise<unknown>[] = [];
-  globalThis.fetch = async (input, init) => {
+  /** Every matching request that went to the server, settled once it has ended, answered or not. */
+  const ended: Promise<unknown>[] = [];
+  globalThis.fetch = (input, init) => {
     const url = String(input instanceof Request ? input.url : input);
     const method = init?.method ?? (input instanceof Request ? input.method : 'GET');
     if (!matches(url, method)) return realFetch(input, init);
     seen.push(url);
-    if (!hold) throw new TypeError('fetch failed');
+    if (!hold) return Promise.reject(new TypeError('fetch failed'));
     if (hold === 'lose') {
-      const answer = realFetch(input, init).then((response) => response.arrayBuffer());
-      sent.push(answer);
-      await answer;
-      throw new TypeError('fetch failed: the connection was lost before the answer arrived');
+      const answered = realFetch(input, init).then((response) => response.arrayBuffer());
+      ended.push(answered.catch(() => undefined));
+      return answered.then(() => {
+        throw new TypeError('fetch failed: the connection was lost before the answer arrived');
+      });
     }
-    await hold;
-    const answer = realFetch(input, init);
-    sent.push(answer.then((response) => response.clone().arrayBuffer()));
-    return answer;
+    const sent = hold.then(() => realFetch(input, init));
+    ended.push(sent.then((response) => response.clone().arrayBuffer()).catch(() => undefined));
+    return sent;
   };
   world.connect();
   return {
     seen,
-    sent,
+    /** Resolves once every held request has been sent and has ended, answered or not. */
+    ended: () => Promise.all(ended),
     restore(): void {
       globalThis.fetch = realFetch;
       world.connect();

@@ -1,11 +1,12 @@
 // What the phone says about the saves it keeps until they are sent.
-import type { Refusal } from '../model/pendingpost.ts';
-
 export const outboxstates: Record<'waiting' | 'sent' | 'refused', string> = {
   waiting: 'بانتظار الإرسال',
   sent: 'تم الإرسال',
   refused: 'لم يتم النشر',
 };
+
+/** Why the backend will never take a save as it is: the posting limit, its data, its photo, or else. */
+export type Refusal = 'limit' | 'invalid' | 'photo' | 'other';
 
 /** Why a save was refused for good. */
 export const refusals: Record<Refusal, string> = {

@@ -347,7 +347,7 @@ describe.each(twins)('the $board form', ({ board, make, nocategory, keys, folder
       expect(form.isloading).toBe(false);
       expect(formState(form)).toEqual(emptyForm);
       upload.open();
-      await Promise.all(holding.sent);
+      await holding.ended();
       expect(await world.rows(board)).toHaveLength(before);
       expect(add).toHaveBeenCalledTimes(1);
     } finally {
@@ -546,9 +546,9 @@ describe.each(twins)('the $board form', ({ board, make, nocategory, keys, folder
     await form.pickImage();
     form.exitpagecontain();
     late.open();
-    await vi.waitUntil(() => platform.compressed.length === 3);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(platform.tempdir.list()).toEqual([]);
+    // The late copy is written, then thrown away by the form that no longer wants it.
+    await vi.waitUntil(() => platform.written.length === 3);
+    await vi.waitUntil(() => platform.tempdir.list().length === 0);
     expect(form.compressedfile).toBeUndefined();
   });
 

@@ -3,7 +3,8 @@
 // already stored under its key is found again instead of stored twice. The page's save and the
 // phone's outbox (in the page or in the service worker) send through here.
 import { boards } from '../constant/boards.ts';
-import { insertedrow, type Pendingpost, type Refusal } from '../model/pendingpost.ts';
+import type { Refusal } from '../constant/outboxtexts.ts';
+import { insertedrow, type Pendingpost } from '../model/pendingpost.ts';
 import { photoname } from '../model/posttext.ts';
 import {
   Backendfailure,

@@ -29,9 +29,6 @@ export interface Pendingpost {
   photo?: Pendingphoto;
 }
 
-/** Why the backend will never take a save as it is: the posting limit, its data, its photo, or else. */
-export type Refusal = 'limit' | 'invalid' | 'photo' | 'other';
-
 /** The row a save inserts: the post, its photo's address and the hidden fields. */
 export function insertedrow(pending: Pendingpost, imageurl: string): PostJson {
   return { ...pending.post, imageurl, ...pending.hidden };

@@ -4,9 +4,16 @@
 // notifications page; nothing else about the person is kept. The service worker reads the same
 // database to send them in the background, with the backend address the page left there.
 import type { BoardName } from '../../../domain/boards.ts';
-import type { Pendingpost } from '../model/pendingpost.ts';
 
 export type Outboxstate = 'waiting' | 'refused' | 'sent';
+
+/** A save as the phone keeps it: its fields, its hidden fields (its key among them) and its photo. */
+export interface Keptpost {
+  board: BoardName;
+  post: Record<string, string | number>;
+  hidden: { savekey: string };
+  photo?: { file: Blob; name?: string; uploaded?: boolean };
+}
 
 export interface Outboxentry {
   /** The save's key. */
@@ -16,7 +23,7 @@ export interface Outboxentry {
   savedat: number;
   state: Outboxstate;
   /** While waiting or refused: the save itself. Gone once it is sent. */
-  pending?: Pendingpost;
+  pending?: Keptpost;
   /** Why the backend refused it, for good. */
   refusal?: string;
   /** Once sent: the post's number and when it was sent. */

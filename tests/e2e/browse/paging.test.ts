@@ -9,7 +9,8 @@ import { type BrowseWorld, post, worldPerFile } from './harness.ts';
 let world: BrowseWorld;
 let page: Page;
 
-worldPerFile((fresh) => ({ world, page } = fresh));
+// The first card's moment is held against the resource timings, which only the real clock keeps.
+worldPerFile((fresh) => ({ world, page } = fresh), { realClock: true });
 
 const range = (from: number, to: number) => Array.from({ length: from - to + 1 }, (_, n) => from - n);
 const seedBoard = (board: 'find' | 'lost', last: number, changes: Record<string, unknown> = {}) =>

@@ -24,7 +24,8 @@ const homeTab = () => page.locator('[data-tab="homepage"]');
 
 async function openAddress(path: string): Promise<void> {
   await page.goto(`${world.url}${path}`);
-  await page.getByTestId('splash').waitFor({ state: 'attached' });
+  // index.html notes when it painted the splash (the phone's clock then skips its timers).
+  expect(await page.evaluate(() => typeof window.__splashShownAt)).toBe('number');
   await waitForMainPage(page);
 }
 

@@ -22,6 +22,20 @@ const tab = (label: string) =>
 const bell = () => page.getByTestId('homepage').getByRole('button', { name: /^الاشعارات/ });
 const badge = () => page.getByTestId('bell-badge');
 
+/** The next answer to the matching call; the badge and the page may change only once it is in. */
+function matchAnswer() {
+  return page.waitForResponse((response) => response.url().includes('/rest/v1/rpc/post_matches'));
+}
+
+/** Every matching call the page sends from now on. */
+function matchCalls(): string[] {
+  const calls: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/rest/v1/rpc/post_matches')) calls.push(request.postData() ?? '');
+  });
+  return calls;
+}
+
 async function expectPlainPage(): Promise<void> {
   const screen = page.getByTestId('notifications');
   await screen.waitFor();
@@ -82,8 +96,11 @@ describe('match alerts', () => {
     expect(await badge().count()).toBe(0);
 
     // A restart: the phone still knows its post and that the match was seen.
+    const askedAgain = matchAnswer();
     await page.reload();
     await waitForMainPage(page);
+    await askedAgain;
+    expect(await badge().count()).toBe(0);
     await bell().click();
     await page.getByTestId('matchcard').waitFor();
     expect(await page.getByTestId('matchcard').getAttribute('data-postid')).toBe('41');
@@ -94,17 +111,26 @@ describe('match alerts', () => {
   it('leave the page as it always was on a phone that posted nothing, or whose post has no match', async () => {
     await world.seed('lost', [post('lost', 5, { lostindex: 9, lostdate: '5-03-2024', city: 'حلب' })]);
     await world.seed('find', [post('find', 6, { findindex: 9, finddate: '6-03-2024', city: 'حلب' })]);
+    const calls = matchCalls();
+    // The home tab's showing fetches its board and checks for news at once.
+    const boardAnswer = page.waitForResponse((response) => response.url().includes('/rest/v1/lostthings'));
     await page.reload();
     await waitForMainPage(page);
-    expect(await badge().count()).toBe(0);
+    await boardAnswer;
     await bell().click();
     await expectPlainPage();
+    expect(calls).toEqual([]);
     await page.getByTestId('notifications').getByRole('button', { name: 'رجوع' }).click();
+    expect(await badge().count()).toBe(0);
 
     await world.clear();
     await postLostKeys(page);
+    const answered = matchAnswer();
     await tab('الرئيسية').click();
+    expect(await (await answered).json()).toEqual([]);
+    expect(await badge().count()).toBe(0);
     await bell().click();
     await expectPlainPage();
+    expect(calls).toHaveLength(1);
   });
 });
