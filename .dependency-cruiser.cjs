@@ -33,7 +33,6 @@ const appViewPackages = to.packages(
   '@mui/icons-material',
   '@emotion/react',
   '@emotion/styled',
-  '@tanstack/react-virtual',
   'lottie-web',
 );
 
