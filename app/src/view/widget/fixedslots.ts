@@ -82,13 +82,15 @@ export function useFixedSlots(
   const nearend = paging?.nearend;
   useEffect(() => {
     if (!near || !nearend) return;
-    // Asked once the frame after the one that painted these cards has painted too: the cards show
+    // Asked in a task after the frame that follows the one painting these cards: the cards show
     // first, the next page's request never stands in the way of the first card, and the redraw it
-    // starts (the footer under the cards) runs in a task of its own, not inside a frame that is
-    // already laying out the cards the scroll brought.
+    // starts (the footer under the cards) runs on its own, not inside a frame that is already
+    // laying out the cards the scroll brought.
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(nearend, 0);
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => {
+        timer = setTimeout(nearend, 0);
+      });
     });
     return () => {
       cancelAnimationFrame(frame);
