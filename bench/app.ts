@@ -156,7 +156,9 @@ function wireBytes(context: BrowserContext): () => WireTotals {
         sizes.responseHeadersSize + sizes.responseBodySize,
         Boolean(request.serviceWorker()),
       ]);
-    })();
+      // A visit that ends at its first card closes the browser while answers still finish: those
+      // are not counted (only the visit that waits for the repeat visit reports these bytes).
+    })().catch(() => undefined);
   });
   return () => {
     const sum = (list: typeof answers) => list.reduce((total, [, bytes]) => total + bytes, 0);
