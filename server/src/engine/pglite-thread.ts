@@ -17,6 +17,7 @@ import {
 } from './engine.ts';
 import { type Heldfolder, holdFolder } from './folderlock.ts';
 import { Lock } from './lock.ts';
+import { checkpointer } from './pglite-checkpoint.ts';
 import { BatchGroups } from './pglite-group.ts';
 import {
   type BatchAnswer,
@@ -29,7 +30,7 @@ import {
 } from './pglite-protocol.ts';
 import { maxGroupSize, StatementWatch, watchLimits } from './pglite-watch.ts';
 import { roleLimitLookup } from './role-limits.ts';
-import { groupFlusher, type LogPosition } from './wal-flush.ts';
+import { fdatasyncFile, groupFlusher, type LogPosition, logPositionSql } from './wal-flush.ts';
 
 type Call = Request extends infer R ? (R extends Request ? Omit<R, 'id'> : never) : never;
 
@@ -224,11 +225,21 @@ export interface ThreadOptions {
   loadDataDir?: Blob;
   /** Forces a log file to the disk; `fdatasync` unless a test watches the calls. */
   syncFile?: (path: string) => Promise<void>;
+  /** Log written since the last checkpoint that starts the next one (see pglite-checkpoint.ts). */
+  checkpointBytes?: number;
 }
+
+/** A start after an unclean stop replays at most about this much log. */
+const checkpointBytes = 64 * 1024 * 1024;
 
 export async function openPgliteThread(dataDir: string, options: ThreadOptions = {}): Promise<Engine> {
   const held = await holdFolder(dataDir);
-  const engine = new ThreadEngine(dataDir, options.syncFile, held);
+  const engine = new ThreadEngine(
+    dataDir,
+    options.syncFile,
+    held,
+    options.checkpointBytes ?? checkpointBytes,
+  );
   try {
     await engine.start(options.loadDataDir);
   } catch (error) {
@@ -264,8 +275,30 @@ class ThreadEngine implements Engine {
     private readonly dataDir: string,
     syncFile: ((path: string) => Promise<void>) | undefined,
     private readonly held: Heldfolder,
+    boundBytes: number,
   ) {
-    this.flushLog = groupFlusher(join(dataDir, 'pg_wal'), syncFile);
+    const flush = groupFlusher(join(dataDir, 'pg_wal'), syncFile);
+    const checkpoints = checkpointer({
+      dataDir,
+      boundBytes,
+      checkpoint: async () => {
+        try {
+          if (this.closing) return undefined;
+          await this.exec('checkpoint');
+          return (await this.query<LogPosition>(logPositionSql)).rows[0];
+        } catch (error) {
+          // Closed meanwhile: the close checkpoints too.
+          if ((error as { code?: string }).code === '57P01') return undefined;
+          throw error;
+        }
+      },
+      flushLog: flush,
+      syncFile: syncFile ?? fdatasyncFile,
+    });
+    this.flushLog = async (position) => {
+      await flush(position);
+      checkpoints.after(position);
+    };
   }
 
   async start(loadDataDir?: Blob): Promise<void> {
