@@ -13,6 +13,7 @@ import './style/fonts.css';
 import './style/app.css';
 import './style/elements.css';
 import './style/feedback.css';
+import './style/dialogs.css';
 
 /**
  * `shown` turns true when the splash hands over; until then the shell is built but unseen. Then

@@ -1,0 +1,26 @@
+// What the details screen says when someone reports a post: the published rules a post may break
+// (the information tab's policies), and the answers.
+import type { ReportReason } from '../../../domain/offboard.ts';
+
+export const reportlabel = 'الإبلاغ عن المنشور';
+export const reportedlabel = 'تم الإبلاغ عن المنشور';
+
+export const reportquestion = {
+  title: reportlabel,
+  message: 'لماذا تبلغ عن هذا المنشور؟',
+  confirm: 'إرسال',
+  cancel: 'إلغاء',
+};
+
+export const reportreasons: readonly { value: ReportReason; label: string }[] = [
+  { value: 'scam', label: 'احتيال أو معلومات كاذبة' },
+  { value: 'indecent', label: 'صور أو نصوص تخالف الآداب العامة' },
+  { value: 'offtopic', label: 'لا علاقة له بالمفقودات والموجودات' },
+  { value: 'personal', label: 'رقم هاتف أو معلومات شخص آخر' },
+];
+
+export const reportanswers = {
+  sent: { title: 'شكراً لك', message: 'تم إرسال البلاغ، سيراجعه فريق التطبيق' },
+  toomany: 'تم إرسال بلاغات كثيرة من هذه الشبكة، حاول لاحقاً',
+  offline: 'لا يوجد اتصال بالانترنت',
+};
