@@ -1,5 +1,6 @@
 // What the notifications page says of the posts this phone published, and of taking one off its
-// board: closed because the item went back (the board's own words), or removed by its poster.
+// board: closed because the item went back (the board's own words), or removed by its poster. The
+// answers once it is done are in offboardanswers.ts, which the controllers read.
 import type { BoardName } from '../../../domain/boards.ts';
 import type { CloseOutcome } from '../../../domain/offboard.ts';
 
@@ -31,16 +32,3 @@ export const closequestions: Record<CloseOutcome, Record<BoardName, { title: str
 
 export const closewarning = 'سيختفي المنشور من التطبيق، ولا يمكن التراجع عن ذلك';
 export const cancellabel = 'إلغاء';
-
-/** The green snack bar once the post is off its board. */
-export const closedtexts: Record<CloseOutcome, string> = {
-  returned: 'تم إغلاق المنشور، شكراً لك',
-  withdrawn: 'تم حذف المنشور',
-};
-
-export const closefailures = {
-  /** The backend knows no such post of this phone's: removed by the operators meanwhile. */
-  gone: 'هذا المنشور لم يعد متاحاً',
-  toomany: 'محاولات كثيرة من هذه الشبكة، حاول لاحقاً',
-  offline: 'لا يوجد اتصال بالانترنت',
-};

@@ -1,5 +1,5 @@
 // What the details screen says when someone reports a post: the published rules a post may break
-// (the information tab's policies), and the answers.
+// (the information tab's policies). The answers are in offboardanswers.ts.
 import type { ReportReason } from '../../../domain/offboard.ts';
 
 export const reportlabel = 'الإبلاغ عن المنشور';
@@ -18,9 +18,3 @@ export const reportreasons: readonly { value: ReportReason; label: string }[] = 
   { value: 'offtopic', label: 'لا علاقة له بالمفقودات والموجودات' },
   { value: 'personal', label: 'رقم هاتف أو معلومات شخص آخر' },
 ];
-
-export const reportanswers = {
-  sent: { title: 'شكراً لك', message: 'تم إرسال البلاغ، سيراجعه فريق التطبيق' },
-  toomany: 'تم إرسال بلاغات كثيرة من هذه الشبكة، حاول لاحقاً',
-  offline: 'لا يوجد اتصال بالانترنت',
-};

@@ -13,7 +13,7 @@ import { actionBound, computed, makeObservable, observable, observableRef } from
 import type { CloseOutcome } from '../../../domain/offboard.ts';
 import { type BoardName, boards } from '../constant/boards.ts';
 import { green, red } from '../constant/colors.ts';
-import { closedtexts, closefailures } from '../constant/ownposttexts.ts';
+import { closedtexts, closefailures } from '../constant/offboardanswers.ts';
 import { addsnackbar } from '../functions/addsnackbar.ts';
 import { callRows, closePost, isTooMany, type Outcome, type Row } from '../functions/backend.ts';
 import { debuglog } from '../platform/debuglog.ts';

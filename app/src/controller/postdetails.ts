@@ -6,7 +6,7 @@ import { postPath } from '../../../domain/postaddress.ts';
 import { postSummary } from '../../../domain/postsummary.ts';
 import { type Board, postColumns } from '../constant/boards.ts';
 import { green, red } from '../constant/colors.ts';
-import { reportanswers } from '../constant/reporttexts.ts';
+import { reportanswers } from '../constant/offboardanswers.ts';
 import { addsnackbar } from '../functions/addsnackbar.ts';
 import { isTooMany, type Row, readRows, reportPost } from '../functions/backend.ts';
 import { showdialogfunction } from '../functions/showdialog.tsx';
