@@ -1,8 +1,13 @@
 // The one interface every layer above the database talks to. PGlite and a PostgreSQL pool both
 // sit behind it, so the REST and storage code runs unchanged on either.
+import type { AnswerRequest, SpooledAnswer } from './answer-spool.ts';
+
+export type { AnswerRequest, SpooledAnswer } from './answer-spool.ts';
 
 export interface QueryResult<R> {
   rows: R[];
+  /** A statement's answer lines, gathered instead of its rows (see `Statement.answer`). */
+  answer?: SpooledAnswer;
 }
 
 export interface Queryable {
@@ -28,6 +33,12 @@ export interface TransactionOptions {
 export interface Statement {
   sql: string;
   params?: unknown[];
+  /**
+   * The statement's rows are the lines of a JSON answer: the first column of each row is one line,
+   * the second (read from the first row) a total. They come back as `QueryResult.answer`, gathered
+   * as they arrive where the driver allows it, and never as rows. Its file is the caller's to release.
+   */
+  answer?: AnswerRequest;
 }
 
 export interface BatchOptions<R = Record<string, unknown>> extends TransactionOptions {

@@ -4,6 +4,7 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { PGlite, type Transaction as PgliteTransaction } from '@electric-sql/pglite';
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
+import { defaultSpoolDir } from './answer-spool.ts';
 import {
   type BatchOptions,
   databaseError,
@@ -30,6 +31,8 @@ export interface PgliteOptions {
   syncFile?: (path: string) => Promise<void>;
   /** Leaves flushing the log to the caller (the worker's owner, which flushes for many at once). */
   unflushed?: boolean;
+  /** Where answers too large for memory are spooled; a folder under the system's temporary one by default. */
+  spoolDir?: string;
 }
 
 export async function createPglite(
@@ -56,8 +59,9 @@ export async function openLocalPglite(
   options: PgliteOptions = {},
 ): Promise<LocalEngine> {
   const db = await createPglite(dataDir, options);
-  if (!dataDir) return pgliteEngine(db);
+  if (!dataDir) return pgliteEngine(db, { spoolDir: options.spoolDir });
   return pgliteEngine(db, {
+    spoolDir: options.spoolDir,
     flushLog: options.unflushed ? undefined : groupFlusher(join(dataDir, 'pg_wal'), options.syncFile),
     reopen: async (old) => {
       await old.close().catch(() => {});
@@ -74,6 +78,8 @@ export interface LocalEngineOptions {
   flushLog?: (position: LogPosition) => Promise<void>;
   /** A fresh instance on the same data, for an instance that a failed statement left broken. */
   reopen?: (old: PGlite) => Promise<PGlite>;
+  /** Where answers too large for memory are spooled. */
+  spoolDir?: string;
 }
 
 /**
@@ -110,7 +116,8 @@ async function reopenInMemory(old: PGlite): Promise<PGlite> {
  */
 export function pgliteEngine(first: PGlite, options: LocalEngineOptions = {}): LocalEngine {
   let db = first;
-  let pipeline = new Pipeline(db);
+  const spoolDir = options.spoolDir ?? defaultSpoolDir;
+  let pipeline = new Pipeline(db, spoolDir);
   let closing: Promise<void> | undefined;
   // PGlite serialises its calls too; this lock also keeps recovery from running between others' statements.
   const lock = new Lock();
@@ -123,7 +130,7 @@ export function pgliteEngine(first: PGlite, options: LocalEngineOptions = {}): L
     if ((await probe(db)) === 'clean') return;
     console.error('pglite: a failed statement left the database unusable; reopening it');
     db = await reopen(db);
-    pipeline = new Pipeline(db);
+    pipeline = new Pipeline(db, spoolDir);
   }
 
   async function guarded<T>(run: () => Promise<T>): Promise<T> {

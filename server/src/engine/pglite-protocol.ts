@@ -41,6 +41,8 @@ export type Startup = { kind: 'ready' } | { kind: 'failed'; error: SerializedErr
 
 export interface WorkerSettings {
   dataDir: string;
+  /** Where answers too large for memory are spooled. */
+  spoolDir?: string;
   loadDataDir?: Blob;
   /** Shared with the server's thread: see StatementWatch. */
   watch: SharedArrayBuffer;

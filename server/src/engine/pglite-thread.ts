@@ -5,6 +5,7 @@
 // worker is busy go to it together (pglite-group.ts).
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
+import { releaseAnswer } from './answer-spool.ts';
 import {
   type BatchOptions,
   databaseError,
@@ -221,12 +222,14 @@ export class DatabaseThread {
 
 export interface ThreadOptions {
   loadDataDir?: Blob;
+  /** Where answers too large for memory are spooled. */
+  spoolDir?: string;
   /** Forces a log file to the disk; `fdatasync` unless a test watches the calls. */
   syncFile?: (path: string) => Promise<void>;
 }
 
 export async function openPgliteThread(dataDir: string, options: ThreadOptions = {}): Promise<Engine> {
-  const engine = new ThreadEngine(dataDir, options.syncFile);
+  const engine = new ThreadEngine(dataDir, options.syncFile, options.spoolDir);
   await engine.start(options.loadDataDir);
   return engine;
 }
@@ -256,6 +259,7 @@ class ThreadEngine implements Engine {
   constructor(
     private readonly dataDir: string,
     syncFile?: (path: string) => Promise<void>,
+    private readonly spoolDir?: string,
   ) {
     this.flushLog = groupFlusher(join(dataDir, 'pg_wal'), syncFile);
   }
@@ -310,6 +314,7 @@ class ThreadEngine implements Engine {
     try {
       options.beforeCommit?.(results);
     } catch (error) {
+      for (const result of results) releaseAnswer(result.answer);
       if (thread.alive) await thread.call({ kind: 'rollback' });
       throw error;
     }
@@ -352,8 +357,9 @@ class ThreadEngine implements Engine {
   }
 
   private spawn(loadDataDir?: Blob): Promise<DatabaseThread> {
-    const thread = new DatabaseThread({ dataDir: this.dataDir, loadDataDir }, (stopped) =>
-      this.replace(stopped),
+    const thread = new DatabaseThread(
+      { dataDir: this.dataDir, loadDataDir, spoolDir: this.spoolDir },
+      (stopped) => this.replace(stopped),
     );
     this.active = thread;
     const opened = thread.ready.then(() => thread);

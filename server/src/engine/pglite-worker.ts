@@ -1,7 +1,8 @@
 // The worker thread that owns PGlite: runs what the server's thread sends, one request at a time,
 // so a long statement blocks this thread only and can be stopped by ending it.
 import { parentPort, workerData } from 'node:worker_threads';
-import type { Engine, Statement, Transaction } from './engine.ts';
+import { defaultSpoolDir, spoolRows } from './answer-spool.ts';
+import type { Engine, QueryResult, Statement, Transaction } from './engine.ts';
 import { type LocalEngine, openLocalPglite } from './pglite-local.ts';
 import {
   type BatchAnswer,
@@ -93,11 +94,13 @@ function serve(engine: LocalEngine, watch: StatementWatch) {
     if (session) throw new Error('a transaction is already open on this worker');
     const current = await begin(engine);
     session = current;
-    const results = [];
+    const results: QueryResult<unknown>[] = [];
     try {
-      for (const [index, { sql, params }] of request.statements.entries()) {
+      for (const [index, { sql, params, answer }] of request.statements.entries()) {
         parentPort?.postMessage({ id: request.id, started: index });
-        results.push(await current.tx.query(sql, params));
+        const result = await current.tx.query(sql, params);
+        // Read whole here (PGlite's own query); small enough, as the writes whose rows are checked are.
+        results.push(answer ? { rows: [], answer: spoolRows(spoolDir, answer, result.rows) } : result);
       }
     } catch (error) {
       await finish(false);
@@ -165,7 +168,8 @@ function serve(engine: LocalEngine, watch: StatementWatch) {
 }
 
 const settings = workerData as WorkerSettings;
-openLocalPglite(settings.dataDir, { loadDataDir: settings.loadDataDir, unflushed: true }).then(
+const spoolDir = settings.spoolDir ?? defaultSpoolDir;
+openLocalPglite(settings.dataDir, { loadDataDir: settings.loadDataDir, unflushed: true, spoolDir }).then(
   (engine) => {
     serve(engine, new StatementWatch(settings.watch));
     parentPort?.postMessage({ kind: 'ready' });

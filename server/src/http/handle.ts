@@ -3,6 +3,7 @@
 // or a refusal; the API's answers with CORS headers, every answer gzip where it pays, and its length.
 import type { IncomingHttpHeaders } from 'node:http';
 import type { Readable } from 'node:stream';
+import { createGzip } from 'node:zlib';
 import { postPathPrefix } from '../../../domain/postaddress.ts';
 import type {
   Caller,
@@ -11,6 +12,7 @@ import type {
   HandlerResponse,
   PostPreview,
   Service,
+  StreamedBody,
 } from '../service.ts';
 import {
   BodyTimeout,
@@ -22,7 +24,7 @@ import {
   requestBody,
 } from './body.ts';
 import { headersWithClientAddress, parseTrustedProxies, type TrustedProxies } from './client-address.ts';
-import { acceptsGzip, CompressedTexts, compress, worthCompressing } from './compress.ts';
+import { acceptsGzip, CompressedTexts, compress, compressible, worthCompressing } from './compress.ts';
 import { corsHeaders, preflightHeaders } from './cors.ts';
 import { admit } from './gateway.ts';
 import { previewPage } from './preview-page.ts';
@@ -39,11 +41,18 @@ export interface FrontRequest {
   body: Readable;
 }
 
+/** An answer's bytes read as the client takes them; `release` is called once, sent or not. */
+export interface FrontStream {
+  kind: 'streamed';
+  open(): Readable;
+  release(): void;
+}
+
 export interface FrontResponse {
   status: number;
   headers: Record<string, string>;
   /** None for HEAD (its headers still give the length) and for answers without one. */
-  body?: Buffer;
+  body?: Buffer | FrontStream;
   /** The connection cannot carry another request: a body was refused before it ended. */
   close?: boolean;
 }
@@ -205,6 +214,7 @@ async function finish(
 ): Promise<FrontResponse> {
   const headers: Record<string, string> = { ...(api ? corsHeaders() : {}), ...answer.headers };
   const given = answer.body;
+  if (isStreamed(given)) return finishStreamed(request, answer, headers, given);
   let body: Buffer | undefined;
   // Byte ranges of stored objects refer to the stored bytes: they are never re-encoded.
   const isByteRange = headers['Content-Range']?.startsWith('bytes') || headers['Accept-Ranges'] === 'bytes';
@@ -228,6 +238,37 @@ async function finish(
     body: request.method === 'HEAD' ? undefined : body,
     close: answer.close,
   };
+}
+
+function isStreamed(body: Answer['body']): body is StreamedBody {
+  return typeof body === 'object' && !Buffer.isBuffer(body) && body.kind === 'streamed';
+}
+
+/** A large answer goes out as it is read, through gzip for a client that takes it (then chunked). */
+function finishStreamed(
+  request: FrontRequest,
+  answer: Answer,
+  headers: Record<string, string>,
+  given: StreamedBody,
+): FrontResponse {
+  const reply = { status: answer.status, headers, close: answer.close };
+  if (request.method === 'HEAD') {
+    given.release();
+    return { ...reply, headers: { ...headers, 'Content-Length': String(given.length) } };
+  }
+  if (!compressible(headers['Content-Type'])) {
+    return { ...reply, headers: { ...headers, 'Content-Length': String(given.length) }, body: given };
+  }
+  headers.Vary = 'Accept-Encoding';
+  if (!acceptsGzip(request.headers['accept-encoding'])) {
+    return { ...reply, headers: { ...headers, 'Content-Length': String(given.length) }, body: given };
+  }
+  const gzipped: FrontStream = {
+    kind: 'streamed',
+    open: () => given.open().pipe(createGzip({ level: 6 })),
+    release: () => given.release(),
+  };
+  return { ...reply, headers: { ...headers, 'Content-Encoding': 'gzip' }, body: gzipped };
 }
 
 export function pathOf(url: string): string {

@@ -2,7 +2,7 @@
 // and bodies, the connection cap, JSON answers to requests too malformed to reach `handle`, one log
 // line per request, and keep-alive connections closed once shutdown begins.
 import { createServer, type Server, type ServerResponse } from 'node:http';
-import type { Duplex } from 'node:stream';
+import { type Duplex, pipeline } from 'node:stream';
 import { createHandle, type FrontResponse, type HandleOptions, pathOf } from './handle.ts';
 
 /** How long clients may take, and how many may be connected at once. */
@@ -27,16 +27,31 @@ function send(
   response: ServerResponse,
   answer: FrontResponse,
   started: number,
-  isListening: () => boolean,
+  options: { isListening: () => boolean; log: (line: string) => void },
 ): void {
   const headers = { ...answer.headers };
   // Once the server stops listening, answers in flight close their keep-alive connections, so
   // shutdown does not wait for idle timeouts.
-  if (answer.close || !isListening()) headers.Connection = 'close';
+  if (answer.close || !options.isListening()) headers.Connection = 'close';
   const total = `total;dur=${(performance.now() - started).toFixed(1)}`;
   headers['Server-Timing'] = [headers['Server-Timing'], total].filter(Boolean).join(', ');
+  const { body } = answer;
+  if (body === undefined || Buffer.isBuffer(body)) {
+    response.writeHead(answer.status, headers);
+    response.end(body);
+    return;
+  }
+  if (response.destroyed) {
+    body.release();
+    return;
+  }
   response.writeHead(answer.status, headers);
-  response.end(answer.body);
+  // Read as the client takes it: the pipe waits whenever the connection's buffer is full.
+  pipeline(body.open(), response, (error) => {
+    body.release();
+    if (error && error.code !== 'ERR_STREAM_PREMATURE_CLOSE')
+      options.log(`could not send an answer: ${String(error)}`);
+  });
 }
 
 /** Room for the longest search a phone can send (the term goes three times, percent-encoded). */
@@ -95,7 +110,9 @@ export function createFront({ limits: given, ...options }: FrontOptions): Server
       remoteAddress: request.socket.remoteAddress,
       body: request,
     })
-      .then((answer) => send(response, answer, started, () => server.listening))
+      .then((answer) =>
+        send(response, answer, started, { isListening: () => server.listening, log: options.log }),
+      )
       .catch((error: unknown) => {
         options.log(`could not answer: ${String(error)}`);
         response.destroy();

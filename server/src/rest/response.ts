@@ -23,13 +23,13 @@ function appliedPreferences(preferences: Preferences, keys: (keyof Preferences)[
   return applied.length === 0 ? {} : { 'Preference-Applied': applied.join(', ') };
 }
 
-function totalOf(plan: Plan, result: StatementResult): number | undefined {
+function totalOf(plan: Plan, result: Pick<StatementResult, 'page_total' | 'total'>): number | undefined {
   if (plan.preferences.count === undefined) return undefined;
   return plan.action === 'read' ? Number(result.total) : Number(result.page_total);
 }
 
 /** Refusals that depend on the rows found; raised inside the transaction so that it rolls back. */
-export function checkResult(plan: Plan, result: StatementResult): void {
+export function checkResult(plan: Plan, result: Pick<StatementResult, 'page_total' | 'total'>): void {
   const rows = Number(result.page_total);
   const total = totalOf(plan, result);
   if (plan.action === 'read' && total !== undefined && plan.range.offset > total) {

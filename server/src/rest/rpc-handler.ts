@@ -1,11 +1,12 @@
 // Runs one `/rest/v1/rpc/<function>` request as PostgREST does: the function is found in the schema
 // cache and called in the request's one transaction as the caller's role (read only unless the
 // function is volatile and the method POST), so PostgreSQL checks the right to execute it.
-import type { Queryable } from '../engine/engine.ts';
 import type { Handler, HandlerResponse } from '../service.ts';
+import { countsOf, releaseBody, resultOf } from './answer-body.ts';
 import { schemaOf } from './catalog.ts';
 import type { StatementResult } from './query.ts';
 import { checkResult, errorResponse, successResponse } from './response.ts';
+import { answerBounds, boundedRange } from './role-bounds.ts';
 import { type CallPlan, planCall } from './rpc.ts';
 import { buildCallStatement } from './rpc-statement.ts';
 import {
@@ -25,10 +26,8 @@ function callResponse(plan: CallPlan, result: StatementResult, query: URLSearchP
   if (kind.kind === 'rows' && plan.fn.returnsSet) {
     return successResponse(plan.read, result, canonicalQuery(query));
   }
-  const body =
-    kind.kind === 'rows' && !plan.read.headOnly
-      ? JSON.stringify((JSON.parse(result.body) as unknown[])[0] ?? null)
-      : result.body;
+  // One row, read as a singular answer: its object, or null when the function gave none.
+  const body = kind.kind === 'rows' && result.page_total === 0 ? 'null' : result.body;
   return { status: 200, headers: { 'Content-Type': jsonType }, body: plan.read.headOnly ? '' : body };
 }
 
@@ -38,19 +37,32 @@ export const rpcHandler: Handler = async (request, { engine }) => {
   try {
     const caller = trustedCaller(request.caller);
     role = caller.role;
-    const plan = planCall(await schemaOf(engine), request);
+    const planned = planCall(await schemaOf(engine), request);
+    const plan = { ...planned, read: { ...planned.read, range: boundedRange(planned.read.range, role) } };
     clock.lap('plan');
-    const statement = buildCallStatement(plan);
+    const bounds = answerBounds(role);
+    const statement = buildCallStatement(plan, bounds);
     clock.lap('query');
-    const result = await engine.transaction(
-      async (tx: Queryable) => {
-        await tx.query(plan.readOnly ? readSettingsSql : settingsSql, settings(request, role, caller.claims));
-        const { rows } = await tx.query<StatementResult>(statement.sql, statement.params);
-        if (plan.fn.result.kind === 'rows' && plan.fn.returnsSet) checkResult(plan.read, rows[0]);
-        return rows[0];
-      },
-      { role },
-    );
+    const settingsStatement = {
+      sql: plan.readOnly ? readSettingsSql : settingsSql,
+      params: settings(request, role, caller.claims),
+    };
+    const rowSet = plan.fn.result.kind === 'rows' && plan.fn.returnsSet;
+    // Rows refused once they are in: a volatile function's writes are rolled back with them, a
+    // read-only call has nothing to undo and commits unchecked.
+    const undoable = rowSet && !plan.readOnly;
+    const [, outcome] = await engine.batch<StatementResult>([settingsStatement, statement], {
+      role,
+      beforeCommit: undoable ? ([, called]) => checkResult(plan.read, countsOf(called)) : undefined,
+    });
+    const singular = plan.read.singular || (plan.fn.result.kind === 'rows' && !plan.fn.returnsSet);
+    const result = resultOf(outcome, singular, bounds.maxBytes);
+    try {
+      if (rowSet && !undoable) checkResult(plan.read, result);
+    } catch (error) {
+      releaseBody(result.body);
+      throw error;
+    }
     clock.lap('transaction');
     const answer = callResponse(plan, result, request.query);
     return { ...answer, headers: { ...answer.headers, ...clock.header() } };

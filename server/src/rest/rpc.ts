@@ -7,8 +7,9 @@ import { RestError, restErrors } from './errors.ts';
 import type { FunctionInfo } from './function-catalog.ts';
 import { checkProfile, headerValue, parsePreferences, parseRangeHeader, wantsSingular } from './headers.ts';
 import { narrowRange, parseQuery } from './parse.ts';
+import { checkPatterns } from './patterns.ts';
 import { readPayload } from './payload.ts';
-import type { Plan } from './plan.ts';
+import { checkWidth, type Plan } from './plan.ts';
 
 export interface CallPlan {
   fn: FunctionInfo;
@@ -165,5 +166,7 @@ export function planCall(schema: Catalog, request: HandlerRequest): CallPlan {
     info: resultTable(chosen.fn),
   };
   checkColumns(read);
+  checkWidth(read.select, read.order, read.info);
+  checkPatterns(read.filters);
   return { ...chosen, readOnly: isRead || !chosen.fn.volatile, read };
 }

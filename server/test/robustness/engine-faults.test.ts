@@ -1,28 +1,27 @@
-// Statements that go wrong inside the database: one PGlite loses the error of, and one that runs
-// far past its role's limit. Each fails alone, and every other caller is answered as usual.
+// Statements that go wrong inside the database: a pattern too costly to compile, refused before it
+// gets there, and a statement that runs far past its role's limit. Each fails alone, and every
+// other caller is answered as usual.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { engineKinds } from '../support/engines.ts';
 import { type EngineServer, startEngineServer } from './support/engine-server.ts';
 import { findColumns, findPost, headersFor, postJson } from './support/posts.ts';
 
-// PostgreSQL refuses this pattern as too complex; inside a transaction PGlite fails on it without
-// reporting any error (milder patterns of the kind too, which PostgreSQL runs).
+// PostgreSQL would compile it for seconds and refuse it as too complex (PGlite loses that error).
 const tooComplex = '(a{1,255}){1,255}';
-// Costly to run on every row, so a read filtered by it runs for seconds over the seeded board.
-const costly = '(.{1,100}){1,100}[0-9]';
 const seededRows = 2000;
-// Lower than the 3 s of the anonymous role, for this test's database only, to keep the test short.
-const anonLimit = `
+// Lower than the 3 s of the anonymous role, for this test's database only, to keep the test short;
+// and a statement that runs as long as it is asked to, which only this test's database has.
+const prepare = `
   do $$ begin
     execute format('alter role anon in database %I set statement_timeout = %L', current_database(), '500ms');
-  end $$`;
+  end $$;
+  create function public.sleep_for(seconds double precision) returns void
+    language sql volatile as $f$ select pg_sleep(seconds) $f$;
+  grant execute on function public.sleep_for(double precision) to anon, service_role`;
 
-const expectedRefusal = {
-  pglite: {
-    status: 500,
-    body: { code: 'XX000', message: expect.stringMatching(/error of a failed statement/) },
-  },
-  postgres: { status: 400, body: { code: '2201B', message: expect.stringMatching(/too complex/) } },
+const refusedPattern = {
+  status: 400,
+  body: { code: '2201B', message: expect.stringMatching(/too complex/) },
 };
 
 function readBoard(server: EngineServer, query = '') {
@@ -60,9 +59,11 @@ describe.each(engineKinds())('on %s', (kind) => {
   let server: EngineServer;
   let posted = 0;
   const post = () => postJson(`${server.url}/rest/v1/findthings`, server.anonKey, findPost(++posted));
+  const sleep = (key: string, seconds: number) =>
+    postJson(`${server.url}/rest/v1/rpc/sleep_for`, key, { seconds });
 
   beforeAll(async () => {
-    server = await startEngineServer(kind, (engine) => engine.exec(anonLimit));
+    server = await startEngineServer(kind, (engine) => engine.exec(prepare));
     await seed(server);
   });
 
@@ -70,13 +71,13 @@ describe.each(engineKinds())('on %s', (kind) => {
     await server?.close();
   });
 
-  it('a pattern the database cannot run fails for its caller only, with concurrent callers answered', async () => {
+  it('a pattern too costly to compile is refused before the database, with concurrent callers answered', async () => {
     const before = await countRows(server);
     const bad = Array.from({ length: 4 }, () => answer(readBoard(server, matching(tooComplex))));
     const reads = Array.from({ length: 8 }, () => answer(readBoard(server, '&limit=3')));
     const writes = Array.from({ length: 4 }, () => post());
     for (const refusal of await Promise.all(bad)) {
-      expect(refusal).toMatchObject(expectedRefusal[kind]);
+      expect(refusal).toMatchObject(refusedPattern);
     }
     for (const read of await Promise.all(reads)) {
       expect(read.status).toBe(200);
@@ -93,7 +94,7 @@ describe.each(engineKinds())('on %s', (kind) => {
     const before = await countRows(server);
 
     let runawayAnswered = false;
-    const runaway = answer(readBoard(server, matching(costly))).finally(() => {
+    const runaway = answer(sleep(server.anonKey, 5)).finally(() => {
       runawayAnswered = true;
     });
     const page = await fetch(`${server.url}/`);
@@ -114,10 +115,7 @@ describe.each(engineKinds())('on %s', (kind) => {
   });
 
   it('the service role has no limit', async () => {
-    const response = await fetch(`${server.url}/rest/v1/findthings?select=id${matching(costly)}`, {
-      headers: headersFor(server.serviceKey),
-    });
-    expect(response.status).toBe(200);
-    expect(Array.isArray(await response.json())).toBe(true);
+    const response = await sleep(server.serviceKey, 1);
+    expect(response.status).toBe(204);
   });
 });
