@@ -20,6 +20,11 @@ export interface HandlerRequest {
   path: string;
   query: URLSearchParams;
   headers: IncomingHttpHeaders;
+  /**
+   * Who asks, as the per-client limits count clients: the believed address (IPv6 by its /64);
+   * '' when the connection gave none.
+   */
+  client: string;
   body: Buffer;
   /** The body not yet read, for the handlers that take it piece by piece (uploads); `body` is then empty. */
   bodyStream?: Readable;

@@ -27,6 +27,12 @@ export interface TransactionOptions {
    * past the limit fails with 57014. Switching the role itself is still the caller's statement.
    */
   role?: string;
+  /**
+   * Who asks, as the per-client limits count clients (an address); none for the operators and the
+   * server itself. PGlite gives each client a fair share of its one engine (see fair-share.ts) and
+   * may refuse the transaction with PT429 instead of running it.
+   */
+  client?: string;
 }
 
 /** One statement of a batch, with its bound parameters. */
@@ -74,6 +80,8 @@ export interface DatabaseError extends Error {
   code?: string;
   detail?: string;
   hint?: string;
+  /** For a refusal the engine makes itself (429): seconds until the caller may try again. */
+  retryAfter?: number;
 }
 
 export function isDatabaseError(error: unknown): error is DatabaseError {

@@ -26,10 +26,17 @@ export type Reply =
   | { id: number; started: number }
   | GroupReply;
 
-/** What each batch of a group answers, before the group's own final reply. */
+/** What each batch of a group answers, before the group's own final reply, with its engine time. */
 export type GroupReply =
-  | { id: number; outcome: number; ok: true; results: QueryResult<unknown>[]; position: LogPosition }
-  | { id: number; outcome: number; ok: false; error: SerializedError };
+  | {
+      id: number;
+      outcome: number;
+      ms: number;
+      ok: true;
+      results: QueryResult<unknown>[];
+      position: LogPosition;
+    }
+  | { id: number; outcome: number; ms: number; ok: false; error: SerializedError };
 
 export interface BatchAnswer {
   results: QueryResult<unknown>[];

@@ -16,7 +16,7 @@ import {
   type Transaction,
   type TransactionOptions,
 } from './engine.ts';
-import { Lock } from './lock.ts';
+import { EngineShares, FairQueue, type FairShareRules } from './fair-share.ts';
 import { BatchGroups } from './pglite-group.ts';
 import {
   type BatchAnswer,
@@ -34,8 +34,10 @@ import { groupFlusher, type LogPosition } from './wal-flush.ts';
 type Call = Request extends infer R ? (R extends Request ? Omit<R, 'id'> : never) : never;
 
 /** What a group's caller hears of each batch as it ends; see GroupReply. */
-export type GroupOutcome =
-  { ok: true; results: QueryResult<unknown>[]; position: LogPosition } | { ok: false; error: Error };
+export type GroupOutcome = { ms?: number } & (
+  | { ok: true; results: QueryResult<unknown>[]; position: LogPosition }
+  | { ok: false; error: Error }
+);
 
 /** How a group ended: every batch ran, or the worker was stopped in batch `halted` (past its limit). */
 export interface GroupEnd {
@@ -215,8 +217,9 @@ export class DatabaseThread {
 
   private tell(reply: GroupReply): void {
     const onOutcome = this.listeners.get(reply.id);
-    if (!reply.ok) onOutcome?.(reply.outcome, { ok: false, error: deserializeError(reply.error) });
-    else onOutcome?.(reply.outcome, { ok: true, results: reply.results, position: reply.position });
+    const { ms } = reply;
+    if (!reply.ok) onOutcome?.(reply.outcome, { ms, ok: false, error: deserializeError(reply.error) });
+    else onOutcome?.(reply.outcome, { ms, ok: true, results: reply.results, position: reply.position });
   }
 }
 
@@ -224,19 +227,27 @@ export interface ThreadOptions {
   loadDataDir?: Blob;
   /** Where answers too large for memory are spooled. */
   spoolDir?: string;
+  /** Each client's share of the engine; the defaults of fair-share.ts unless a test says. */
+  fairShare?: FairShareRules;
   /** Forces a log file to the disk; `fdatasync` unless a test watches the calls. */
   syncFile?: (path: string) => Promise<void>;
 }
 
 export async function openPgliteThread(dataDir: string, options: ThreadOptions = {}): Promise<Engine> {
-  const engine = new ThreadEngine(dataDir, options.syncFile, options.spoolDir);
+  const engine = new ThreadEngine(dataDir, options);
   await engine.start(options.loadDataDir);
   return engine;
 }
 
+function codeOf(error: unknown): string | undefined {
+  return (error as { code?: string } | undefined)?.code;
+}
+
 class ThreadEngine implements Engine {
   readonly kind = 'pglite' as const;
-  private readonly lock = new Lock();
+  private readonly spoolDir?: string;
+  /** One engine, taken in turns by the clients that wait for it (see fair-share.ts). */
+  private readonly lock: FairQueue;
   private current!: Promise<DatabaseThread>;
   private active: DatabaseThread | undefined;
   private closing: Promise<void> | undefined;
@@ -249,19 +260,29 @@ class ThreadEngine implements Engine {
 
   /** Flushed from this thread, so a worker stopped meanwhile does not take the flush with it. */
   private readonly flushLog: (position: LogPosition) => Promise<void>;
-  private readonly groups = new BatchGroups({
-    lock: this.lock,
-    thread: () => this.thread(),
-    limitOf: (role) => this.limitOf(role),
-    flushLog: (position) => this.flushLog(position),
-  });
+  private readonly groups: BatchGroups;
 
   constructor(
     private readonly dataDir: string,
-    syncFile?: (path: string) => Promise<void>,
-    private readonly spoolDir?: string,
+    options: ThreadOptions,
   ) {
-    this.flushLog = groupFlusher(join(dataDir, 'pg_wal'), syncFile);
+    this.spoolDir = options.spoolDir;
+    this.flushLog = groupFlusher(join(dataDir, 'pg_wal'), options.syncFile);
+    const shares = new EngineShares(options.fairShare);
+    this.lock = new FairQueue({
+      refusal: (client, othersWaiting) => shares.refusal(client, othersWaiting),
+      done(client, ms, error) {
+        shares.spend(client, ms);
+        if (codeOf(error) === '57014') shares.stopped(client);
+      },
+    });
+    this.groups = new BatchGroups({
+      lock: this.lock,
+      shares,
+      thread: () => this.thread(),
+      limitOf: (role) => this.limitOf(role),
+      flushLog: (position) => this.flushLog(position),
+    });
   }
 
   async start(loadDataDir?: Blob): Promise<void> {
@@ -281,7 +302,7 @@ class ThreadEngine implements Engine {
 
   /** The next transaction starts as soon as this one has committed; its caller waits for the flush. */
   async transaction<T>(fn: (tx: Transaction) => Promise<T>, options?: TransactionOptions): Promise<T> {
-    const [value, position] = await this.lock.run(() => this.committed(fn, options));
+    const [value, position] = await this.lock.run(() => this.committed(fn, options), options?.client);
     await this.flushLog(position);
     return value;
   }
@@ -294,9 +315,12 @@ class ThreadEngine implements Engine {
     if (!options.beforeCommit) {
       // A group already waiting would otherwise take it in ahead of the close.
       if (this.closing) throw databaseError('57P01', 'the database is closed');
-      return (await this.groups.run(statements, options.role)) as QueryResult<R>[];
+      return (await this.groups.run(statements, options.role, options.client)) as QueryResult<R>[];
     }
-    const [results, position] = await this.lock.run(() => this.batchCommitted(statements, options));
+    const [results, position] = await this.lock.run(
+      () => this.batchCommitted(statements, options),
+      options.client,
+    );
     await this.flushLog(position);
     return results;
   }

@@ -121,16 +121,18 @@ function serve(engine: LocalEngine, watch: StatementWatch) {
     if (session) throw new Error('a transaction is already open on this worker');
     for (const [index, statements] of request.batches.entries()) {
       let answer: Awaited<ReturnType<typeof runWatched>>;
+      const started = performance.now();
       try {
         answer = await runWatched(engine, watch, index, statements);
       } catch (error) {
         // Stopped by the server: this thread is about to end; nothing more may start or answer.
         if (error instanceof WorkerHalted) return new Promise(() => {});
-        post({ id: request.id, outcome: index, ok: false, error: serializeError(error) });
+        const ms = performance.now() - started;
+        post({ id: request.id, outcome: index, ms, ok: false, error: serializeError(error) });
         continue;
       }
       // No statement runs now, so the server cannot stop this thread before this answer.
-      post({ id: request.id, outcome: index, ok: true, ...answer });
+      post({ id: request.id, outcome: index, ms: performance.now() - started, ok: true, ...answer });
     }
   }
 

@@ -89,3 +89,31 @@ export function headersWithClientAddress(
   }
   return headers;
 }
+
+/** The 16-bit groups of an IPv6 address, `::` and a dotted IPv4 tail spelt out. */
+function hextets(address: string): number[] {
+  const plain = address.split('%')[0];
+  const parse = (part: string): number[] =>
+    part === ''
+      ? []
+      : part.split(':').flatMap((group) => {
+          if (!group.includes('.')) return [Number.parseInt(group, 16)];
+          const [a, b, c, d] = group.split('.').map(Number);
+          return [(a << 8) | b, (c << 8) | d];
+        });
+  const gap = plain.indexOf('::');
+  if (gap < 0) return parse(plain);
+  const left = parse(plain.slice(0, gap));
+  const right = parse(plain.slice(gap + 2));
+  return [...left, ...new Array(8 - left.length - right.length).fill(0), ...right];
+}
+
+/**
+ * The client as the per-client limits count it, as the posting limits do in SQL: an IPv4 address
+ * is one client, an IPv6 address counts with its whole /64 (the block one phone is given).
+ */
+export function clientGroup(address: string): string {
+  if (isIP(address) !== 6) return address;
+  const prefix = hextets(address).slice(0, 4);
+  return `${prefix.map((group) => group.toString(16)).join(':')}::/64`;
+}

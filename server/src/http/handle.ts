@@ -23,7 +23,12 @@ import {
   readWholeBody,
   requestBody,
 } from './body.ts';
-import { headersWithClientAddress, parseTrustedProxies, type TrustedProxies } from './client-address.ts';
+import {
+  clientGroup,
+  headersWithClientAddress,
+  parseTrustedProxies,
+  type TrustedProxies,
+} from './client-address.ts';
 import { acceptsGzip, CompressedTexts, compress, compressible, worthCompressing } from './compress.ts';
 import { corsHeaders, preflightHeaders } from './cors.ts';
 import { admit } from './gateway.ts';
@@ -112,15 +117,18 @@ async function callService(
     ? { caller: anyone }
     : admit(request.headers, url.searchParams, options.secret);
   if ('refusal' in admission) return json(admission.refusal.status, admission.refusal.body);
+  const headers = headersWithClientAddress(
+    request.headers,
+    request.remoteAddress,
+    options.trustedProxies ?? noProxies,
+  );
+  const address = headers['x-real-ip'];
   const base: HandlerRequest = {
     method: request.method,
     path,
     query: url.searchParams,
-    headers: headersWithClientAddress(
-      request.headers,
-      request.remoteAddress,
-      options.trustedProxies ?? noProxies,
-    ),
+    headers,
+    client: typeof address === 'string' ? clientGroup(address) : '',
     body: Buffer.alloc(0),
     caller: admission.caller,
   };

@@ -8,7 +8,7 @@ import { parseRequest } from './parse.ts';
 import { planRequest } from './plan.ts';
 import { buildStatement, type StatementResult } from './query.ts';
 import { checkResult, errorResponse, successResponse } from './response.ts';
-import { answerBounds, boundedRange, checkWriteRows } from './role-bounds.ts';
+import { answerBounds, boundedRange, checkWriteRows, clientOf } from './role-bounds.ts';
 import { rpcHandler } from './rpc-handler.ts';
 import {
   canonicalQuery,
@@ -45,6 +45,7 @@ export const restHandler: Handler = async (request, context) => {
     const undoable = plan.action !== 'read' && plan.singular;
     const [, outcome] = await engine.batch<StatementResult>([settingsStatement, statement], {
       role,
+      client: clientOf(request, role),
       beforeCommit: undoable ? ([, written]) => checkResult(plan, written.rows[0]) : undefined,
     });
     const result = resultOf(outcome, plan.singular, bounds.maxBytes);

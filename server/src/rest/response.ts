@@ -125,6 +125,7 @@ export function errorResponse(error: unknown, role: string): HandlerResponse {
     const status = statusOfSqlState(error, role);
     const headers: Record<string, string> = { 'Content-Type': jsonType };
     if (status === 401) headers['WWW-Authenticate'] = 'Bearer';
+    if (error.retryAfter !== undefined) headers['Retry-After'] = String(error.retryAfter);
     return {
       status,
       headers,

@@ -1,5 +1,6 @@
 // What one request of a public-key caller (the anonymous and signed-in roles) may cost: the rows
 // and bytes of an answer, and the rows of a write. The operators' service role is not bounded.
+import type { HandlerRequest } from '../service.ts';
 import { RestError } from './errors.ts';
 import type { Plan } from './plan.ts';
 import type { Range } from './types.ts';
@@ -27,6 +28,11 @@ export function isPublicRole(role: string): boolean {
 export function boundedRange(range: Range, role: string): Range {
   if (!isPublicRole(role) || (range.limit !== undefined && range.limit <= maxAnswerRows)) return range;
   return { ...range, limit: maxAnswerRows };
+}
+
+/** The client the engine's fair share counts a request against: none for the operators. */
+export function clientOf(request: Pick<HandlerRequest, 'client'>, role: string): string | undefined {
+  return isPublicRole(role) ? request.client : undefined;
 }
 
 export function answerBounds(role: string): AnswerBounds {

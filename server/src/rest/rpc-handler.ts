@@ -6,7 +6,7 @@ import { countsOf, releaseBody, resultOf } from './answer-body.ts';
 import { schemaOf } from './catalog.ts';
 import type { StatementResult } from './query.ts';
 import { checkResult, errorResponse, successResponse } from './response.ts';
-import { answerBounds, boundedRange } from './role-bounds.ts';
+import { answerBounds, boundedRange, clientOf } from './role-bounds.ts';
 import { type CallPlan, planCall } from './rpc.ts';
 import { buildCallStatement } from './rpc-statement.ts';
 import {
@@ -53,6 +53,7 @@ export const rpcHandler: Handler = async (request, { engine }) => {
     const undoable = rowSet && !plan.readOnly;
     const [, outcome] = await engine.batch<StatementResult>([settingsStatement, statement], {
       role,
+      client: clientOf(request, role),
       beforeCommit: undoable ? ([, called]) => checkResult(plan.read, countsOf(called)) : undefined,
     });
     const singular = plan.read.singular || (plan.fn.result.kind === 'rows' && !plan.fn.returnsSet);

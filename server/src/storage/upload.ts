@@ -32,19 +32,22 @@ function metadataOf(file: ReceivedFile): ObjectMetadata {
 async function commitObject(
   engine: Engine,
   files: ObjectFiles,
-  caller: TrustedCaller,
+  caller: TrustedCaller & { client: string },
   object: NewObject,
   staged: StagedFile,
   replace: boolean,
 ) {
   let replacedId: string | undefined;
   try {
-    await engine.transaction(async (tx) => {
-      replacedId = replace ? await lockExistingId(tx, object.bucket, object.name) : undefined;
-      await actAs(tx, caller);
-      await writeObjectRow(tx, object, replace);
-      await staged.publish(object.id);
-    }, asRole(caller));
+    await engine.transaction(
+      async (tx) => {
+        replacedId = replace ? await lockExistingId(tx, object.bucket, object.name) : undefined;
+        await actAs(tx, caller);
+        await writeObjectRow(tx, object, replace);
+        await staged.publish(object.id);
+      },
+      asRole(caller, caller.client),
+    );
   } catch (error) {
     await discardFile(files, staged, object.id, error);
     throw refusalFromDatabase(error, () => storageErrors.accessDenied());
@@ -99,6 +102,7 @@ export async function upload(
     await file.staged.discard();
     throw error;
   }
-  await commitObject(options.engine, options.files, caller, object, file.staged, options.replace);
+  const committer = { ...caller, client: request.client };
+  await commitObject(options.engine, options.files, committer, object, file.staged, options.replace);
   return { Id: object.id, Key: `${bucket.id}/${address.name}` };
 }
