@@ -44,7 +44,10 @@ describe('EngineShares', () => {
   function shares() {
     let now = 1_000_000;
     const counted = new EngineShares({ share: 0.5, windowMs: 2000, penaltyMs: 30_000 }, () => now);
-    return { counted, pass: (ms: number) => void (now += ms) };
+    const pass = (ms: number) => {
+      now += ms;
+    };
+    return { counted, pass };
   }
 
   it('refuses a client past its share only while others wait, until its use has worn off', () => {
