@@ -46,6 +46,8 @@ export async function createPglite(
 /** An engine on PGlite in this thread, which also tells where the log ends. */
 export interface LocalEngine extends Engine {
   logPosition(): Promise<LogPosition>;
+  /** Bytes of the engine's WebAssembly heap, which grows and never shrinks. */
+  heapBytes(): number;
   /**
    * A batch committed in one transaction, with hooks before each statement and before the commit,
    * answering where the log ended at its commit (flushed up to there unless `unflushed`).
@@ -196,11 +198,17 @@ export function pgliteEngine(first: PGlite, options: LocalEngineOptions = {}): L
     },
     pipelined,
     logPosition: () => lock.run(() => guarded(logPosition)),
+    heapBytes: () => heapOf(db),
     close() {
       closing ??= lock.run(() => db.close());
       return closing;
     },
   };
+}
+
+/** PGlite keeps its WebAssembly module in a field of its own (see the exact version pinned). */
+function heapOf(db: PGlite): number {
+  return (db as unknown as { mod?: { HEAPU8?: Uint8Array } }).mod?.HEAPU8?.byteLength ?? 0;
 }
 
 type PgliteRunner = Pick<PgliteTransaction, 'query' | 'exec'>;

@@ -27,6 +27,12 @@ import {
   type Startup,
   type WorkerSettings,
 } from './pglite-protocol.ts';
+import {
+  flushStatisticsSql,
+  tablesToCleanSql,
+  type UpkeepSettings,
+  upkeepDefaults,
+} from './pglite-upkeep.ts';
 import { maxGroupSize, StatementWatch, watchLimits } from './pglite-watch.ts';
 import { roleLimitLookup } from './role-limits.ts';
 import { groupFlusher, type LogPosition } from './wal-flush.ts';
@@ -79,6 +85,7 @@ export class DatabaseThread {
   constructor(
     settings: Omit<WorkerSettings, 'watch'>,
     private readonly onStop: (thread: DatabaseThread) => void,
+    private readonly onHeapGrown: (thread: DatabaseThread, bytes: number) => void = () => {},
   ) {
     this.worker = workerOf({ ...settings, watch: this.watch.buffer });
     this.exited = new Promise((resolve) => this.worker.once('exit', () => resolve()));
@@ -209,6 +216,10 @@ export class DatabaseThread {
       this.pending.get(reply.id)?.restartTimer();
       return;
     }
+    if ('kind' in reply) {
+      this.onHeapGrown(this, reply.bytes);
+      return;
+    }
     const waiting = this.pending.get(reply.id);
     this.pending.delete(reply.id);
     if (reply.ok) waiting?.resolve(reply.value);
@@ -229,6 +240,8 @@ export interface ThreadOptions {
   spoolDir?: string;
   /** Each client's share of the engine; the defaults of fair-share.ts unless a test says. */
   fairShare?: FairShareRules;
+  /** How often tables are cleaned and when a heap is given back; pglite-upkeep.ts's unless a test says. */
+  upkeep?: Partial<UpkeepSettings>;
   /** Forces a log file to the disk; `fdatasync` unless a test watches the calls. */
   syncFile?: (path: string) => Promise<void>;
 }
@@ -246,6 +259,9 @@ function codeOf(error: unknown): string | undefined {
 class ThreadEngine implements Engine {
   readonly kind = 'pglite' as const;
   private readonly spoolDir?: string;
+  private readonly upkeep: UpkeepSettings;
+  private readonly upkeepTimer: NodeJS.Timeout;
+  private renewing = false;
   /** One engine, taken in turns by the clients that wait for it (see fair-share.ts). */
   private readonly lock: FairQueue;
   private current!: Promise<DatabaseThread>;
@@ -267,6 +283,9 @@ class ThreadEngine implements Engine {
     options: ThreadOptions,
   ) {
     this.spoolDir = options.spoolDir;
+    this.upkeep = { ...upkeepDefaults, ...options.upkeep };
+    this.upkeepTimer = setInterval(() => this.clean(), this.upkeep.intervalMs);
+    this.upkeepTimer.unref();
     this.flushLog = groupFlusher(join(dataDir, 'pg_wal'), options.syncFile);
     const shares = new EngineShares(options.fairShare);
     this.lock = new FairQueue({
@@ -371,7 +390,54 @@ class ThreadEngine implements Engine {
     return [value, position];
   }
 
+  /**
+   * The tables autovacuum would clean now, each in a task of its own between the others' requests.
+   * A failure is logged; the next round tries again.
+   */
+  private clean(): void {
+    if (this.closing) return;
+    const failed = (error: unknown) => console.error(`pglite: cleaning the tables failed: ${String(error)}`);
+    void this.lock
+      .run(async () => {
+        const thread = await this.thread();
+        await thread.call({ kind: 'exec', sql: flushStatisticsSql });
+        const { rows } = (await thread.call({ kind: 'query', sql: tablesToCleanSql })) as {
+          rows: Array<{ statement: string }>;
+        };
+        return rows;
+      })
+      .then((rows) => {
+        for (const { statement } of rows) {
+          void this.lock.run(
+            async () => void (await (await this.thread()).call({ kind: 'exec', sql: statement })),
+          );
+        }
+      })
+      .catch(failed);
+  }
+
+  /** A worker whose heap has grown is closed and its folder opened by a new one, between requests. */
+  private renew(thread: DatabaseThread, bytes: number): void {
+    if (this.renewing || this.closing) return;
+    this.renewing = true;
+    const mib = (bytes / 1024 / 1024).toFixed(0);
+    void this.lock
+      .run(async () => {
+        if (this.closed || this.active !== thread || !thread.alive) return;
+        console.error(`pglite: the engine's heap grew to ${mib} MiB; reopening the database to give it back`);
+        this.active = undefined;
+        await thread.close();
+        this.current = this.spawn();
+        await this.current;
+      })
+      .catch((error: unknown) => console.error(`pglite: reopening the database failed: ${String(error)}`))
+      .finally(() => {
+        this.renewing = false;
+      });
+  }
+
   close(): Promise<void> {
+    clearInterval(this.upkeepTimer);
     this.closing ??= this.lock.run(async () => {
       this.closed = true;
       const thread = await this.current.catch(() => undefined);
@@ -381,9 +447,16 @@ class ThreadEngine implements Engine {
   }
 
   private spawn(loadDataDir?: Blob): Promise<DatabaseThread> {
+    const settings = {
+      dataDir: this.dataDir,
+      loadDataDir,
+      spoolDir: this.spoolDir,
+      heapLimitBytes: this.upkeep.heapLimitBytes,
+    };
     const thread = new DatabaseThread(
-      { dataDir: this.dataDir, loadDataDir, spoolDir: this.spoolDir },
+      settings,
       (stopped) => this.replace(stopped),
+      (grown, bytes) => this.renew(grown, bytes),
     );
     this.active = thread;
     const opened = thread.ready.then(() => thread);

@@ -7,10 +7,12 @@ import { type LocalEngine, openLocalPglite } from './pglite-local.ts';
 import {
   type BatchAnswer,
   type GroupReply,
+  type Reply,
   type Request,
   serializeError,
   type WorkerSettings,
 } from './pglite-protocol.ts';
+import { heapTooLarge, upkeepDefaults } from './pglite-upkeep.ts';
 import { StatementWatch, WorkerHalted } from './pglite-watch.ts';
 
 class RollbackRequested extends Error {}
@@ -160,12 +162,25 @@ function serve(engine: LocalEngine, watch: StatementWatch) {
     }
   }
 
+  const openedBytes = engine.heapBytes();
+  const heapLimit = settings.heapLimitBytes ?? upkeepDefaults.heapLimitBytes;
+  let heapReported = false;
+  /** After each request: a heap grown past the limit is told once, for the server to renew this worker. */
+  function watchHeap(): void {
+    const bytes = engine.heapBytes();
+    if (heapReported || !heapTooLarge(bytes, openedBytes, heapLimit)) return;
+    heapReported = true;
+    parentPort?.postMessage({ kind: 'heap', bytes } satisfies Reply);
+  }
+
   parentPort?.on('message', (request: Request) => {
-    handle(request).then(
-      (value) => parentPort?.postMessage({ id: request.id, ok: true, value }),
-      (error: unknown) =>
-        parentPort?.postMessage({ id: request.id, ok: false, error: serializeError(error) }),
-    );
+    handle(request)
+      .then(
+        (value) => parentPort?.postMessage({ id: request.id, ok: true, value }),
+        (error: unknown) =>
+          parentPort?.postMessage({ id: request.id, ok: false, error: serializeError(error) }),
+      )
+      .finally(watchHeap);
   });
 }
 
