@@ -28,6 +28,7 @@ describe('FairQueue', () => {
 
   it('fails a task its policy refuses, unrun, and goes on with the next', async () => {
     const queue = new FairQueue({
+      usedMs: () => 0,
       refusal: (client) => (client === 'greedy' ? new Error('refused') : undefined),
       done: () => {},
     });

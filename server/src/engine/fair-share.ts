@@ -25,6 +25,8 @@ interface Use {
   blockedUntil: number;
   /** A recent request's engine time, to guess what the next will take. */
   typicalMs: number;
+  /** Engine time used lately, fading by half every window: the order in which clients wait. */
+  recentMs: number;
 }
 
 /** How much of the engine each client has used, and whether it may have more now. */
@@ -42,6 +44,7 @@ export class EngineShares {
     if (!client) return;
     const use = this.current(client);
     use.ms += ms;
+    use.recentMs += ms;
     use.typicalMs = use.typicalMs === 0 ? ms : 0.7 * use.typicalMs + 0.3 * ms;
     this.sweep();
   }
@@ -50,6 +53,13 @@ export class EngineShares {
   stopped(client: string | undefined): void {
     if (!client) return;
     this.current(client).blockedUntil = this.now() + this.rules.penaltyMs;
+  }
+
+  /** The engine time the client used lately, halved for every window since: who waits first. */
+  usedMs(client: string | undefined): number {
+    const use = client ? this.uses.get(client) : undefined;
+    if (!use) return 0;
+    return use.recentMs * 0.5 ** ((this.now() - use.at) / this.rules.windowMs);
   }
 
   /** What the client's next request is likely to take, in ms (0 when unknown). */
@@ -83,10 +93,11 @@ export class EngineShares {
     const now = this.now();
     let use = this.uses.get(client);
     if (!use) {
-      use = { ms: 0, at: now, blockedUntil: 0, typicalMs: 0 };
+      use = { ms: 0, at: now, blockedUntil: 0, typicalMs: 0, recentMs: 0 };
       this.uses.set(client, use);
     }
     use.ms = Math.max(0, use.ms - (now - use.at) * this.rules.share);
+    use.recentMs *= 0.5 ** ((now - use.at) / this.rules.windowMs);
     use.at = now;
     return use;
   }
@@ -98,7 +109,8 @@ export class EngineShares {
     this.sweepAt = now + this.rules.windowMs;
     for (const [client, use] of this.uses) {
       const left = use.ms - (now - use.at) * this.rules.share;
-      if (left <= 0 && use.blockedUntil <= now) this.uses.delete(client);
+      const recent = use.recentMs * 0.5 ** ((now - use.at) / this.rules.windowMs);
+      if (left <= 0 && recent < 1 && use.blockedUntil <= now) this.uses.delete(client);
     }
   }
 }
@@ -118,6 +130,8 @@ interface Task {
 
 /** What the queue asks before a task runs and tells after. */
 export interface QueuePolicy {
+  /** The engine time the client used lately: the client that used least goes first. */
+  usedMs(client: string | undefined): number;
   /** Undefined when the task may run; else the error it fails with, unrun. */
   refusal(client: string | undefined, othersWaiting: boolean): Error | undefined;
   /** The task took `ms`; `error` is what it failed with, if it did. */
@@ -127,8 +141,10 @@ export interface QueuePolicy {
 const shared = '';
 
 /**
- * Runs async tasks one at a time: each client's in the order asked, clients in turn. A task may
- * name no client; those share one turn.
+ * Runs async tasks one at a time: each client's in the order asked; of the clients waiting, the one
+ * that used the engine least lately goes first (the one that waited longest among equals), so a
+ * quick request is not kept behind a queue of costly ones. A task may name no client; those share
+ * one turn.
  */
 export class FairQueue {
   /** Waiting tasks by client; the order of the keys is the order of turns. */
@@ -171,12 +187,25 @@ export class FairQueue {
     return false;
   }
 
+  private nextClient(): string | undefined {
+    let chosen: string | undefined;
+    let least = Number.POSITIVE_INFINITY;
+    for (const key of this.waiting.keys()) {
+      const used = this.policy?.usedMs(key === shared ? undefined : key) ?? 0;
+      if (used < least) {
+        chosen = key;
+        least = used;
+      }
+    }
+    return chosen;
+  }
+
   private next(): void {
     this.busy = false;
     for (;;) {
-      const turn = this.waiting.entries().next();
-      if (turn.done) return;
-      const [key, queue] = turn.value;
+      const key = this.nextClient();
+      if (key === undefined) return;
+      const queue = this.waiting.get(key) as Task[];
       const task = queue.shift() as Task;
       // The client goes to the back of the line: the others take their turns first.
       this.waiting.delete(key);

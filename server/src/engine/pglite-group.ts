@@ -68,9 +68,9 @@ export class BatchGroups {
   }
 
   /**
-   * The next group: the waiting batches taken one client after another, the client served longest
-   * ago first (each client's batches in the order asked), until the group is full or its guessed
-   * time passes the budget. A batch whose client is over its share is refused here, unrun.
+   * The next group: the waiting batches taken one client after another, the client that used the
+   * engine least lately first (each client's batches in the order asked), until the group is full
+   * or its guessed time passes the budget. A batch whose client is over its share is refused here, unrun.
    */
   private pick(): Member[] {
     const byClient = new Map<string, Member[]>();
@@ -79,7 +79,18 @@ export class BatchGroups {
       byClient.set(key, [...(byClient.get(key) ?? []), member]);
     }
     const othersWaiting = byClient.size > 1 || this.deps.lock.othersWaiting(undefined);
-    const turns = [...byClient.keys()].sort((a, b) => (this.served.get(a) ?? 0) - (this.served.get(b) ?? 0));
+    // The client that will have used the engine least once its next batch has run goes first (a
+    // new client is no exception: a costly statement counts before it runs), then the one served
+    // longest ago.
+    const { shares } = this.deps;
+    const after = new Map(
+      [...byClient].map(([key, members]) => [key, shares.usedMs(key || undefined) + this.guessMs(members[0])]),
+    );
+    const turns = [...byClient.keys()].sort(
+      (a, b) =>
+        (after.get(a) as number) - (after.get(b) as number) ||
+        (this.served.get(a) ?? 0) - (this.served.get(b) ?? 0),
+    );
     const taken = new Set<Member>();
     const picked: Member[] = [];
     let guessedMs = 0;
@@ -108,10 +119,13 @@ export class BatchGroups {
     return picked;
   }
 
-  /** What a batch will take: what its client's took lately, or its main statement's, if more. */
+  /**
+   * What a batch will take: what its client's took lately, or its main statement's, if more. A
+   * statement never run before may be costly: it is guessed to fill a group's budget, once.
+   */
   private guessMs(member: Member): number {
     const main = member.statements.at(-1)?.sql ?? '';
-    return Math.max(this.deps.shares.typicalMs(member.client), this.costs.get(main) ?? 0);
+    return Math.max(this.deps.shares.typicalMs(member.client), this.costs.get(main) ?? groupBudgetMs);
   }
 
   private learn(member: Member, ms: number | undefined): void {
@@ -122,6 +136,11 @@ export class BatchGroups {
     this.costs.set(main, known === undefined ? ms : 0.7 * known + 0.3 * ms);
     // The statement texts used longest ago are forgotten first.
     if (this.costs.size > maxRemembered) this.costs.delete(this.costs.keys().next().value as string);
+  }
+
+  /** Runs every batch still waiting, in groups as full as they may be (the engine is closing). */
+  async runAllWaiting(): Promise<void> {
+    while (this.waiting.length > 0) await this.runGroup(this.waiting.splice(0, groupLimit));
   }
 
   /** Settles every member: answered after the flush covering its commit, failed, or queued again. */

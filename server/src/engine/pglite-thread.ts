@@ -289,6 +289,7 @@ class ThreadEngine implements Engine {
     this.flushLog = groupFlusher(join(dataDir, 'pg_wal'), options.syncFile);
     const shares = new EngineShares(options.fairShare);
     this.lock = new FairQueue({
+      usedMs: (client) => shares.usedMs(client),
       refusal: (client, othersWaiting) => shares.refusal(client, othersWaiting),
       done(client, ms, error) {
         shares.spend(client, ms);
@@ -439,6 +440,8 @@ class ThreadEngine implements Engine {
   close(): Promise<void> {
     clearInterval(this.upkeepTimer);
     this.closing ??= this.lock.run(async () => {
+      // The batches asked before the close still run, whatever groups they would have gone in.
+      await this.groups.runAllWaiting();
       this.closed = true;
       const thread = await this.current.catch(() => undefined);
       await thread?.close();

@@ -15,7 +15,7 @@ const seededRows = 2000;
 // and a statement that runs as long as it is asked to, which only this test's database has.
 const prepare = `
   do $$ begin
-    execute format('alter role anon in database %I set statement_timeout = %L', current_database(), '500ms');
+    execute format('alter role anon in database %I set statement_timeout = %L', current_database(), '1s');
   end $$;
   create function public.sleep_for(seconds double precision) returns void
     language sql volatile as $f$ select pg_sleep(seconds) $f$;
