@@ -1,13 +1,14 @@
 // Many uploads started and then held open: their bytes wait on disk, not in the server's memory,
 // and the server keeps answering. Runs the real entry point as its own process and reads its
 // resident memory from /proc.
-import { readdir, readFile, stat } from 'node:fs/promises';
+import { readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type ChildServer, startChild, stopChild } from '../support/child-server.ts';
 import { engineKinds } from '../support/engines.ts';
 import { type ThrowawayTarget, throwawayTarget } from '../support/throwaway.ts';
 import { findColumns, headersFor } from './support/posts.ts';
+import { residentMib, until } from './support/process.ts';
 import { type OpenRequest, openRequest } from './support/raw.ts';
 import { multipart, tinyJpeg, uploadName } from './support/uploads.ts';
 
@@ -18,12 +19,6 @@ const fileSize = 2 * mib - 1024;
 const sentPerUpload = 1.5 * mib;
 /** Growth of the server's resident memory allowed while all of them are held. */
 const memoryBoundMib = 128;
-
-async function residentMib(pid: number): Promise<number> {
-  const status = await readFile(`/proc/${pid}/status`, 'utf8');
-  const kib = Number(/^VmRSS:\s+(\d+) kB$/m.exec(status)?.[1]);
-  return kib / 1024;
-}
 
 /** Bytes of uploads the server has taken in and not yet stored for good. */
 async function stagedBytes(dataDir: string): Promise<{ files: number; bytes: number }> {
@@ -38,14 +33,6 @@ async function stagedBytes(dataDir: string): Promise<{ files: number; bytes: num
     ),
   );
   return { files: names.length, bytes: sizes.reduce((sum, size) => sum + size, 0) };
-}
-
-async function until(what: string, check: () => Promise<boolean>, timeoutMs = 60_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`gave up waiting: ${what}`);
-    await new Promise((done) => setTimeout(done, 100));
-  }
 }
 
 async function uploadPhoto(server: ChildServer, n: number): Promise<number> {
