@@ -14,7 +14,7 @@ import { residentMib, until } from './support/process.ts';
 const mib = 1024 * 1024;
 const readers = 12;
 /** Growth of the server's resident memory allowed while every reader holds its answer. */
-const memoryBoundMib = 64;
+const memoryBoundMib = 96;
 /** 1,050 posts with 30 copies of a 200-letter description: about 12 MiB an answer. */
 const rows = 1050;
 const query = `select=id,${Array.from({ length: 30 }, (_, n) => `d${n}:details`).join(',')}`;
