@@ -9,7 +9,7 @@ import { engineKinds } from '../support/engines.ts';
 import { type ThrowawayTarget, throwawayTarget } from '../support/throwaway.ts';
 import { findColumns, headersFor } from './support/posts.ts';
 import { residentMib, until } from './support/process.ts';
-import { type OpenRequest, openRequest } from './support/raw.ts';
+import { firstAnswer, type OpenRequest, openRequest, type RawAnswer } from './support/raw.ts';
 import { multipart, tinyJpeg, uploadName } from './support/uploads.ts';
 
 const mib = 1024 * 1024;
@@ -19,6 +19,9 @@ const fileSize = 2 * mib - 1024;
 const sentPerUpload = 1.5 * mib;
 /** Growth of the server's resident memory allowed while all of them are held. */
 const memoryBoundMib = 128;
+/** Forms sending large fields, and the growth allowed while they are answered. */
+const fieldForms = 100;
+const fieldBoundMib = 64;
 
 /** Bytes of uploads the server has taken in and not yet stored for good. */
 async function stagedBytes(dataDir: string): Promise<{ files: number; bytes: number }> {
@@ -118,5 +121,51 @@ describe.each(engineKinds())('held uploads on %s', (kind) => {
       return (await stagedBytes(target.dataDir)).files === 0;
     });
     expect(await readBoard(server)).toBe(200);
+  }, 120_000);
+
+  it(`refuses ${fieldForms} forms with 1 MB fields at once, with memory growing by under ${fieldBoundMib} MiB`, async () => {
+    const pid = server.process.pid as number;
+    const before = await residentMib(pid);
+    const boundary = 'fields';
+    const field = (name: string) =>
+      `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${'x'.repeat(1_000_000)}\r\n`;
+    // Two large fields, then the file part begins and the client holds it.
+    const sent = Buffer.from(
+      `${field('cacheControl')}${field('metadata')}--${boundary}\r\n` +
+        'Content-Disposition: form-data; name=""; filename="blob"\r\nContent-Type: image/jpeg\r\n\r\n',
+    );
+    const open: OpenRequest[] = [];
+    const answered: Promise<RawAnswer>[] = [];
+    for (let n = 0; n < fieldForms; n++) {
+      const request = await openRequest(server.port, {
+        method: 'POST',
+        path: `/storage/v1/object/projectimages/${uploadName(3000 + n)}`,
+        headers: {
+          ...headersFor(server.anonKey),
+          'Content-Type': `multipart/form-data; boundary=${boundary}`,
+          'Content-Length': String(sent.length + 10_000),
+        },
+      });
+      answered.push(firstAnswer(request.socket));
+      await request.write(sent);
+      open.push(request);
+    }
+    const answers = await Promise.all(answered);
+    const during = await residentMib(pid);
+    console.log(
+      `held form fields on ${kind}: RSS ${before.toFixed(0)} MiB before, ${during.toFixed(0)} MiB with ` +
+        `${fieldForms} forms of 2 × 1 MB fields (growth ${(during - before).toFixed(1)} MiB)`,
+    );
+    for (const answer of answers) {
+      expect(answer.status).toBe(400);
+      expect(JSON.parse(answer.body)).toMatchObject({
+        statusCode: '400',
+        message: 'A form field is larger than 512 bytes',
+      });
+    }
+    expect(during - before).toBeLessThan(fieldBoundMib);
+    expect(await readBoard(server)).toBe(200);
+    expect(await uploadPhoto(server, 901)).toBe(200);
+    for (const request of open) request.socket.destroy();
   }, 120_000);
 });

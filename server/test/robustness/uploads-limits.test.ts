@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { engineKinds } from '../support/engines.ts';
 import { startTestServer, type TestServer } from '../support/server.ts';
 import { findColumns, headersFor } from './support/posts.ts';
-import { openRequest, parseAnswer, portOf, type RawAnswer } from './support/raw.ts';
+import { firstAnswer, openRequest, parseAnswer, portOf } from './support/raw.ts';
 import { multipart, tinyJpeg, uploadName } from './support/uploads.ts';
 
 const mib = 1024 * 1024;
@@ -22,28 +22,6 @@ async function answersNormally(server: TestServer): Promise<void> {
   });
   expect(response.status).toBe(200);
   await response.json();
-}
-
-/** The first whole answer on the socket, while the connection may stay open. */
-function firstAnswer(socket: Socket): Promise<RawAnswer> {
-  return new Promise((resolve, reject) => {
-    let bytes = Buffer.alloc(0);
-    const onData = (chunk: Buffer) => {
-      bytes = Buffer.concat([bytes, chunk]);
-      const split = bytes.indexOf('\r\n\r\n');
-      if (split < 0) return;
-      const length = Number(
-        /\r\ncontent-length: *(\d+)/i.exec(bytes.subarray(0, split).toString())?.[1] ?? 0,
-      );
-      if (bytes.length < split + 4 + length) return;
-      socket.off('data', onData);
-      resolve(parseAnswer(bytes.subarray(0, split + 4 + length)));
-    };
-    socket.on('data', onData);
-    socket.once('close', () =>
-      reject(new Error(`closed before an answer: ${bytes.toString().slice(0, 200)}`)),
-    );
-  });
 }
 
 const closed = (socket: Socket) =>
@@ -118,6 +96,60 @@ describe.each(engineKinds())('slow and oversized requests on %s', (kind) => {
       await answersNormally(server);
     },
   );
+
+  /** A form with these fields before its file, each `name=value`. */
+  function formWith(fields: Array<[string, string]>): { body: Buffer; contentType: string } {
+    const boundary = 'form';
+    const parts = fields.map(
+      ([name, value]) =>
+        `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+    );
+    const file = `--${boundary}\r\nContent-Disposition: form-data; name=""; filename="blob"\r\nContent-Type: image/jpeg\r\n\r\n`;
+    return {
+      body: Buffer.concat([
+        Buffer.from(parts.join('') + file),
+        tinyJpeg,
+        Buffer.from(`\r\n--${boundary}--\r\n`),
+      ]),
+      contentType: `multipart/form-data; boundary=${boundary}`,
+    };
+  }
+
+  it.each<[string, Array<[string, string]>, number, string | undefined]>([
+    [
+      'a cache time past 512 bytes',
+      [['cacheControl', '9'.repeat(600)]],
+      400,
+      'A form field is larger than 512 bytes',
+    ],
+    [
+      'five fields',
+      [1, 2, 3, 4, 5].map((n) => [`extra${n}`, 'x']),
+      400,
+      'A form may hold at most 4 fields besides its file',
+    ],
+    [
+      'a field storage does not read, which is dropped',
+      [
+        ['cacheControl', '60'],
+        ['note', 'x'.repeat(500)],
+      ],
+      200,
+      undefined,
+    ],
+  ])('answers a form with %s', async (_name, fields, status, message) => {
+    const form = formWith(fields);
+    const response = await fetch(`${server.url}/storage/v1/object/projectimages/${uploadName(++uploads)}`, {
+      method: 'POST',
+      headers: uploadHeaders(server, form.contentType, {}),
+      body: new Uint8Array(form.body),
+    });
+    expect(response.status).toBe(status);
+    const answer = await response.json();
+    if (message) expect(answer).toMatchObject({ statusCode: '400', message });
+    expect(await stagedFiles(server)).toEqual([]);
+    await answersNormally(server);
+  });
 
   const overLimit = Buffer.concat([tinyJpeg, Buffer.alloc(bucketLimit, 1)]);
   it.each([
