@@ -41,3 +41,15 @@ describe('DATABASE_POOL', () => {
     );
   });
 });
+
+// MAX_CONNECTIONS_PER_ADDRESS: a client's share of MAX_CONNECTIONS, an eighth unless set.
+describe('MAX_CONNECTIONS_PER_ADDRESS', () => {
+  it.each([
+    [{}, 64],
+    [{ MAX_CONNECTIONS: '100' }, 12],
+    [{ MAX_CONNECTIONS: '4' }, 1],
+    [{ MAX_CONNECTIONS_PER_ADDRESS: '200' }, 200],
+  ])('%j gives %i connections a client', (env, perAddress) => {
+    expect(readSettings(env).limits.maxConnectionsPerAddress).toBe(perAddress);
+  });
+});

@@ -2,7 +2,7 @@
 import { availableParallelism } from 'node:os';
 import { defaultPoolSize } from './engine/postgres.ts';
 import { parseTrustedProxies } from './http/client-address.ts';
-import { defaultFrontLimits, type FrontLimits } from './http/server.ts';
+import { defaultFrontLimits, type FrontLimits, perAddressShare } from './http/server.ts';
 
 export interface Settings {
   host: string;
@@ -54,10 +54,16 @@ function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number): nu
 }
 
 function frontLimits(env: NodeJS.ProcessEnv): FrontLimits {
+  const maxConnections = wholeNumber(env, 'MAX_CONNECTIONS', defaultFrontLimits.maxConnections);
   return {
     headTimeoutMs: wholeNumber(env, 'HEAD_TIMEOUT_MS', defaultFrontLimits.headTimeoutMs),
     bodyTimeoutMs: wholeNumber(env, 'BODY_TIMEOUT_MS', defaultFrontLimits.bodyTimeoutMs),
-    maxConnections: wholeNumber(env, 'MAX_CONNECTIONS', defaultFrontLimits.maxConnections),
+    maxConnections,
+    maxConnectionsPerAddress: wholeNumber(
+      env,
+      'MAX_CONNECTIONS_PER_ADDRESS',
+      perAddressShare(maxConnections),
+    ),
   };
 }
 

@@ -84,7 +84,10 @@ export class BatchGroups {
     // longest ago.
     const { shares } = this.deps;
     const after = new Map(
-      [...byClient].map(([key, members]) => [key, shares.usedMs(key || undefined) + this.guessMs(members[0])]),
+      [...byClient].map(([key, members]) => [
+        key,
+        shares.usedMs(key || undefined) + this.guessMs(members[0]),
+      ]),
     );
     const turns = [...byClient.keys()].sort(
       (a, b) =>

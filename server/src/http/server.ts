@@ -2,7 +2,15 @@
 // and bodies, the connection cap, JSON answers to requests too malformed to reach `handle`, one log
 // line per request, and keep-alive connections closed once shutdown begins.
 import { createServer, type Server, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import { type Duplex, pipeline } from 'node:stream';
+import {
+  clientGroup,
+  isTrusted,
+  parseTrustedProxies,
+  type TrustedProxies,
+  unmapped,
+} from './client-address.ts';
 import { createHandle, type FrontResponse, type HandleOptions, pathOf } from './handle.ts';
 
 /** How long clients may take, and how many may be connected at once. */
@@ -13,12 +21,23 @@ export interface FrontLimits {
   bodyTimeoutMs: number;
   /** Connections beyond this are closed as they arrive. */
   maxConnections: number;
+  /**
+   * Connections one client (an address, IPv6 by its /64) may hold; beyond it its new ones are
+   * closed as they arrive. Trusted proxies, which carry many clients, are not counted.
+   */
+  maxConnectionsPerAddress: number;
+}
+
+/** A fair share of the connections: eight clients holding their most still leave room for more. */
+export function perAddressShare(maxConnections: number): number {
+  return Math.max(1, Math.floor(maxConnections / 8));
 }
 
 export const defaultFrontLimits: FrontLimits = {
   headTimeoutMs: 10_000,
   bodyTimeoutMs: 60_000,
   maxConnections: 512,
+  maxConnectionsPerAddress: perAddressShare(512),
 };
 
 export type FrontOptions = Omit<HandleOptions, 'bodyTimeoutMs'> & { limits?: Partial<FrontLimits> };
@@ -88,8 +107,35 @@ function nodeOptions(limits: FrontLimits) {
   };
 }
 
+/** Closes a client's connections past its share as they arrive (see FrontLimits). */
+function capPerAddress(server: Server, limit: number, trusted: TrustedProxies): void {
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const peer = socket.remoteAddress ?? '';
+    if (isTrusted(unmapped(peer), trusted)) return;
+    const client = clientGroup(peer);
+    const count = (open.get(client) ?? 0) + 1;
+    if (count > limit) {
+      socket.destroy();
+      return;
+    }
+    open.set(client, count);
+    socket.once('close', () => {
+      const left = (open.get(client) ?? 1) - 1;
+      if (left === 0) open.delete(client);
+      else open.set(client, left);
+    });
+  });
+}
+
 export function createFront({ limits: given, ...options }: FrontOptions): Server {
-  const limits = { ...defaultFrontLimits, ...given };
+  const limits = {
+    ...defaultFrontLimits,
+    ...given,
+    maxConnectionsPerAddress:
+      given?.maxConnectionsPerAddress ??
+      perAddressShare(given?.maxConnections ?? defaultFrontLimits.maxConnections),
+  };
   const handle = createHandle({ ...options, bodyTimeoutMs: limits.bodyTimeoutMs });
   const answering = new WeakSet<Duplex>();
   const server = createServer(nodeOptions(limits), (request, response) => {
@@ -119,6 +165,7 @@ export function createFront({ limits: given, ...options }: FrontOptions): Server
       });
   });
   server.maxConnections = limits.maxConnections;
+  capPerAddress(server, limits.maxConnectionsPerAddress, options.trustedProxies ?? parseTrustedProxies([]));
   server.on('clientError', (error: NodeJS.ErrnoException, socket: Duplex) =>
     answerClientError(error, socket, answering),
   );

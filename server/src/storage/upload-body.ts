@@ -162,7 +162,9 @@ function readForm(contentType: string, body: Readable, rules: UploadRules, stage
       if (formFields.has(name) && !fields.has(name)) fields.set(name, value);
     });
     parser.on('fieldsLimit', () =>
-      stop(storageErrors.invalidRequest(`A form may hold at most ${formLimits.fields} fields besides its file`)),
+      stop(
+        storageErrors.invalidRequest(`A form may hold at most ${formLimits.fields} fields besides its file`),
+      ),
     );
     parser.on('file', (_name, stream, info) => {
       // The form was refused already (a field too large): what the parser still finds is dropped.

@@ -67,7 +67,8 @@ describe.each(engineKinds())('held uploads on %s', (kind) => {
     server = await startChild({
       dataDir: target.dataDir,
       databaseUrl: target.databaseUrl,
-      env: { WORKERS: '1' },
+      // One client holds them all here: its share of the connections is lifted.
+      env: { WORKERS: '1', MAX_CONNECTIONS_PER_ADDRESS: '512' },
     });
   }, 60_000);
 

@@ -221,30 +221,41 @@ describe.each(engineKinds())('the connection cap on %s', (kind) => {
   const cap = 20;
   let server: TestServer;
 
+  const perAddress = 5;
+
   beforeAll(async () => {
-    server = await startTestServer({ kind, limits: { maxConnections: cap } });
+    server = await startTestServer({
+      kind,
+      limits: { maxConnections: cap, maxConnectionsPerAddress: perAddress },
+    });
   });
   afterAll(async () => {
     await server?.close();
   });
 
-  const open = () =>
+  /** A connection from the loopback address `from`, one of many on this machine. */
+  const open = (from = '127.0.0.1') =>
     new Promise<Socket>((resolve, reject) => {
-      const socket = connect(portOf(server.url), '127.0.0.1');
+      const socket = connect({ port: portOf(server.url), host: '127.0.0.1', localAddress: from });
       socket.once('connect', () => resolve(socket));
       socket.once('error', reject);
     });
+  const readOn = async (socket: Socket) => {
+    const answer = firstAnswer(socket);
+    socket.write(
+      `GET /rest/v1/findthings?select=id HTTP/1.1\r\nHost: x\r\napikey: ${server.anonKey}\r\n\r\n`,
+    );
+    return (await answer).status;
+  };
 
   it(`closes connections past ${cap} as they arrive, and serves again once they go`, async () => {
     const held: Socket[] = [];
-    for (let n = 0; n < cap; n++) held.push(await open());
+    // Four clients of five connections each.
+    for (let n = 0; n < cap; n++) held.push(await open(`127.0.0.${10 + Math.floor(n / perAddress)}`));
     // Each connection counts once the server has taken it: a request on the last one answers.
-    held[cap - 1].write(
-      `GET /rest/v1/findthings?select=id HTTP/1.1\r\nHost: x\r\napikey: ${server.anonKey}\r\n\r\n`,
-    );
-    expect((await firstAnswer(held[cap - 1])).status).toBe(200);
+    expect(await readOn(held[cap - 1])).toBe(200);
 
-    const extra = await Promise.all([open(), open(), open()]);
+    const extra = await Promise.all([open('127.0.0.20'), open('127.0.0.21'), open('127.0.0.22')]);
     const received: Buffer[] = [];
     for (const socket of extra) socket.on('data', (chunk: Buffer) => received.push(chunk));
     await Promise.all(extra.map(closed));
@@ -259,6 +270,29 @@ describe.each(engineKinds())('the connection cap on %s', (kind) => {
       }).catch(() => undefined);
       await response?.arrayBuffer();
       return response?.status === 200;
+    });
+  });
+
+  it(`closes a client's connections past ${perAddress} as they arrive, and serves other clients`, async () => {
+    const held: Socket[] = [];
+    for (let n = 0; n < perAddress; n++) held.push(await open('127.0.0.30'));
+    expect(await readOn(held[perAddress - 1])).toBe(200);
+    const extra = await open('127.0.0.30');
+    const received: Buffer[] = [];
+    extra.on('data', (chunk: Buffer) => received.push(chunk));
+    await closed(extra);
+    expect(received).toEqual([]);
+    // Another client, and this one on a connection it already holds, are served.
+    const other = await open('127.0.0.31');
+    expect(await readOn(other)).toBe(200);
+    expect(await readOn(held[0])).toBe(200);
+    for (const socket of [...held, other]) socket.destroy();
+    await Promise.all(held.map(closed));
+    await until(async () => {
+      const again = await open('127.0.0.30');
+      const status = await readOn(again).catch(() => 0);
+      again.destroy();
+      return status === 200;
     });
   });
 });
