@@ -60,6 +60,11 @@ export interface FrontResponse {
   body?: Buffer | FrontStream;
   /** The connection cannot carry another request: a body was refused before it ended. */
   close?: boolean;
+  /**
+   * The rest of the refused body is to be read and dropped before the connection closes, so that a
+   * client still sending it reads this answer rather than a reset.
+   */
+  dropRest?: boolean;
 }
 
 export type Handle = (request: FrontRequest) => Promise<FrontResponse>;
@@ -80,7 +85,7 @@ export interface HandleOptions {
   publicUrl?: string;
 }
 
-type Answer = HandlerResponse & { close?: boolean };
+type Answer = HandlerResponse & { close?: boolean; dropRest?: boolean };
 
 const noProxies = parseTrustedProxies([]);
 const anyone: Caller = { ok: true, role: 'anon', claims: {} };
@@ -147,10 +152,8 @@ async function withBody(
   const uploadLimit = request.method === 'POST' || request.method === 'PUT' ? service.uploadLimit : undefined;
   const streamed = uploadLimit !== undefined;
   const limit = uploadLimit ?? service.bodyLimit;
-  if (declaredLength(request.headers) > limit) {
-    request.body.resume();
-    return { ...json(413, service.refusals.tooLarge(limit)), close: true };
-  }
+  if (declaredLength(request.headers) > limit)
+    return { ...json(413, service.refusals.tooLarge(limit)), close: true, dropRest: true };
   const limits = { maxBytes: limit, timeoutMs: options.bodyTimeoutMs };
   if (!streamed) {
     let bytes: Buffer;
@@ -174,7 +177,7 @@ async function withBody(
 /** The answer for a body that did not arrive whole; any other failure is passed on. */
 function bodyFailureAnswer(error: unknown, service: Service, body?: RequestBody): Answer {
   if (error instanceof BodyTooLarge)
-    return { ...json(413, service.refusals.tooLarge(error.limit)), close: true };
+    return { ...json(413, service.refusals.tooLarge(error.limit)), close: true, dropRest: true };
   if (error instanceof BodyTimeout) return { ...json(408, service.refusals.timedOut(error.ms)), close: true };
   // Nobody is left to read an answer; this one only closes what remains of the connection.
   if (error instanceof ClientGone) return { status: 400, close: true };
@@ -245,6 +248,7 @@ async function finish(
     headers,
     body: request.method === 'HEAD' ? undefined : body,
     close: answer.close,
+    dropRest: answer.dropRest,
   };
 }
 

@@ -1,9 +1,10 @@
 // The HTTP front on a socket: Node's server around `handle`, with the time limits for slow heads
 // and bodies, the connection cap, JSON answers to requests too malformed to reach `handle`, one log
 // line per request, and keep-alive connections closed once shutdown begins.
-import { createServer, type Server, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { type Duplex, pipeline } from 'node:stream';
+import { dropRestOf } from './body.ts';
 import {
   clientGroup,
   isTrusted,
@@ -42,12 +43,21 @@ export const defaultFrontLimits: FrontLimits = {
 
 export type FrontOptions = Omit<HandleOptions, 'bodyTimeoutMs'> & { limits?: Partial<FrontLimits> };
 
-function send(
-  response: ServerResponse,
-  answer: FrontResponse,
-  started: number,
-  options: { isListening: () => boolean; log: (line: string) => void },
-): void {
+/**
+ * How much of a refused body is still read after the refusal so that the client gets to read it;
+ * a body larger than this past its limit is cut off, at the risk of a reset.
+ */
+const dropRestBytes = 32 * 1024 * 1024;
+
+interface SendOptions {
+  isListening: () => boolean;
+  log: (line: string) => void;
+  /** The request, whose refused body the answer may have to outwait. */
+  request: IncomingMessage;
+  bodyTimeoutMs: number;
+}
+
+function send(response: ServerResponse, answer: FrontResponse, started: number, options: SendOptions): void {
   const headers = { ...answer.headers };
   // Once the server stops listening, answers in flight close their keep-alive connections, so
   // shutdown does not wait for idle timeouts.
@@ -57,7 +67,14 @@ function send(
   const { body } = answer;
   if (body === undefined || Buffer.isBuffer(body)) {
     response.writeHead(answer.status, headers);
-    response.end(body);
+    if (!answer.dropRest) {
+      response.end(body);
+      return;
+    }
+    // The whole answer goes out now; the connection closes only once the client stopped sending.
+    if (body) response.write(body);
+    const limits = { maxBytes: dropRestBytes, timeoutMs: options.bodyTimeoutMs };
+    dropRestOf(options.request, limits, () => response.end());
     return;
   }
   if (response.destroyed) {
@@ -157,7 +174,12 @@ export function createFront({ limits: given, ...options }: FrontOptions): Server
       body: request,
     })
       .then((answer) =>
-        send(response, answer, started, { isListening: () => server.listening, log: options.log }),
+        send(response, answer, started, {
+          isListening: () => server.listening,
+          log: options.log,
+          request,
+          bodyTimeoutMs: limits.bodyTimeoutMs,
+        }),
       )
       .catch((error: unknown) => {
         options.log(`could not answer: ${String(error)}`);

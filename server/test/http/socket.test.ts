@@ -5,7 +5,13 @@ import { Agent, request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { validPost } from '../../../domain/fixtures.ts';
-import { openRequest, parseAnswer, portOf, refusesConnections } from '../robustness/support/raw.ts';
+import {
+  firstAnswer,
+  openRequest,
+  parseAnswer,
+  portOf,
+  refusesConnections,
+} from '../robustness/support/raw.ts';
 import { startTestServer, type TestServer } from '../support/server.ts';
 
 const withKey = (key: string) => ({ apikey: key, Authorization: `Bearer ${key}` });
@@ -94,11 +100,15 @@ describe('a kept-alive connection', () => {
         'Content-Length': '2000000',
       },
     });
+    const first = firstAnswer(refused.socket);
     await refused.write('[{"city":');
-    // The answer promise settles when the server closes the connection, which keep-alive would not.
-    const answer = parseAnswer(await refused.answer);
+    // Refused at once, before the body has come: the client may still be sending it.
+    const answer = await first;
     expect(answer.status).toBe(413);
     expect(answer.headers.connection).toBe('close');
+    // The server closes once the rest has come and been dropped (keep-alive would not close).
+    await refused.write(Buffer.alloc(2_000_000 - '[{"city":'.length, 'x'));
+    expect(parseAnswer(await refused.answer).status).toBe(413);
   });
 
   it.each([
