@@ -37,7 +37,7 @@ export interface BackendOptions {
   trustedProxies?: string[];
   /** Time limits for slow clients and the connection cap; defaults where left out. */
   limits?: Partial<FrontLimits>;
-  /** Where the server is reached from outside (PUBLIC_URL), for link previews; else each request's Host. */
+  /** Where the server is reached from outside (PUBLIC_URL), for link previews; else where it listens. */
   publicUrl?: string;
 }
 
@@ -93,6 +93,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     if (ownsEngine) await engine.close();
     throw error;
   }
+  let listening: string | undefined;
   const front = createFront({
     services,
     context: { engine, dataDir },
@@ -103,6 +104,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     limits: options.limits,
     preview,
     publicUrl: options.publicUrl,
+    ownOrigin: () => listening,
   });
   await new Promise<void>((done, fail) => {
     front.once('error', fail);
@@ -110,9 +112,10 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   });
   const address = front.address() as AddressInfo;
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  listening = `http://${host === '0.0.0.0' || host === '[::]' ? '127.0.0.1' : host}:${address.port}`;
   let closing: Promise<void> | undefined;
   return {
-    url: `http://${host === '0.0.0.0' || host === '[::]' ? '127.0.0.1' : host}:${address.port}`,
+    url: listening,
     anonKey: keys.anonKey,
     serviceKey: keys.serviceKey,
     async reloadSchema() {

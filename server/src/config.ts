@@ -1,4 +1,5 @@
 // The backend's settings, all from the environment.
+import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { defaultPoolSize } from './engine/postgres.ts';
 import { parseTrustedProxies } from './http/client-address.ts';
@@ -99,4 +100,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     limits: frontLimits(env),
     publicUrl: publicUrl(env),
   };
+}
+
+/** The address `HOST`/`PORT` are reached at, as a browser takes it: an IPv6 host in brackets. */
+export function listenOrigin(host: string, port: number): string {
+  return `http://${isIP(host) === 6 ? `[${host}]` : host}:${port}`;
 }

@@ -83,6 +83,8 @@ export interface HandleOptions {
   preview?: PostPreview;
   /** Where this backend is reached from outside, for the preview's absolute addresses. */
   publicUrl?: string;
+  /** Where this backend listens (once it does): the preview's addresses when no public one is set. */
+  ownOrigin?: () => string | undefined;
 }
 
 type Answer = HandlerResponse & { close?: boolean; dropRest?: boolean };
@@ -207,7 +209,7 @@ async function route(request: FrontRequest, url: URL, options: HandleOptions): P
   if (request.method !== 'GET' && request.method !== 'HEAD')
     return json(405, { message: 'Method Not Allowed' });
   if (url.pathname === '/post' || url.pathname.startsWith(postPathPrefix))
-    return previewPage(url.pathname, request.headers, options);
+    return previewPage(url.pathname, options);
   return serveStatic(
     options.site,
     url.pathname,

@@ -17,6 +17,9 @@ import { defaultFrontLimits } from '../../../src/http/server.ts';
 import { type EngineKind, openTestEngine } from '../../support/engines.ts';
 import { testJwtSecret } from '../../support/server.ts';
 
+/** Where the front without a socket says it listens, for the addresses of link previews. */
+export const inProcessOrigin = 'http://127.0.0.1:8080';
+
 export interface InProcessFront {
   handle: Handle;
   anonKey: string;
@@ -43,6 +46,7 @@ export async function openInProcessFront(options: {
     log: () => {},
     bodyTimeoutMs: defaultFrontLimits.bodyTimeoutMs,
     preview,
+    ownOrigin: () => inProcessOrigin,
   };
   return {
     handle: createHandle(base),
