@@ -16,6 +16,7 @@ import { restHandler } from './rest/handler.ts';
 import type { Service } from './service.ts';
 import { storageBodyRefusals } from './storage/body-refusals.ts';
 import { isPublicRead, storageHandler } from './storage/handler.ts';
+import { removeUnreferencedPhotos, unreferencedSweepMs } from './storage/unreferenced.ts';
 
 export interface BackendOptions {
   host?: string;
@@ -39,6 +40,8 @@ export interface BackendOptions {
   limits?: Partial<FrontLimits>;
   /** Where the server is reached from outside (PUBLIC_URL), for link previews; else where it listens. */
   publicUrl?: string;
+  /** How often photos that nothing shows are looked for (see storage/unreferenced.ts). */
+  unreferencedSweepMs?: number;
 }
 
 export interface Backend {
@@ -110,6 +113,16 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     front.once('error', fail);
     front.listen(options.port ?? 8080, options.host ?? '127.0.0.1', () => done());
   });
+  const context = { engine, dataDir };
+  const sweeping = setInterval(() => {
+    removeUnreferencedPhotos(context).then(
+      (removed) => {
+        if (removed > 0) log(`removed ${removed} photos that no post or achievement shows`);
+      },
+      (error: unknown) => log(`removing unreferenced photos failed: ${String(error)}`),
+    );
+  }, options.unreferencedSweepMs ?? unreferencedSweepMs);
+  sweeping.unref();
   const address = front.address() as AddressInfo;
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
   listening = `http://${host === '0.0.0.0' || host === '[::]' ? '127.0.0.1' : host}:${address.port}`;
@@ -122,6 +135,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       await reloadSchema(engine);
     },
     close() {
+      clearInterval(sweeping);
       closing ??= new Promise<void>((done) => {
         front.close(() => done());
         front.closeIdleConnections();

@@ -57,6 +57,9 @@ async function readBoard(server: ChildServer): Promise<number> {
   return response.status;
 }
 
+/** The header a trusted proxy adds for phone `n`. */
+const phone = (n: number) => ({ 'X-Forwarded-For': `10.1.${n >> 8}.${n & 255}` });
+
 describe.each(engineKinds())('held uploads on %s', (kind) => {
   let target: ThrowawayTarget;
   let server: ChildServer;
@@ -67,8 +70,8 @@ describe.each(engineKinds())('held uploads on %s', (kind) => {
     server = await startChild({
       dataDir: target.dataDir,
       databaseUrl: target.databaseUrl,
-      // One client holds them all here: its share of the connections is lifted.
-      env: { WORKERS: '1', MAX_CONNECTIONS_PER_ADDRESS: '512' },
+      // The test stands in for a proxy in front of many phones, each with an allowance of its own.
+      env: { WORKERS: '1', TRUSTED_PROXY: '127.0.0.1' },
     });
   }, 60_000);
 
@@ -94,7 +97,7 @@ describe.each(engineKinds())('held uploads on %s', (kind) => {
           method: 'POST',
           path: `/storage/v1/object/projectimages/${uploadName(1000 + n)}`,
           headers: {
-            ...headersFor(server.anonKey),
+            ...headersFor(server.anonKey, phone(n)),
             'Content-Type': whole.contentType,
             'Content-Length': String(whole.body.length),
           },
@@ -142,7 +145,7 @@ describe.each(engineKinds())('held uploads on %s', (kind) => {
         method: 'POST',
         path: `/storage/v1/object/projectimages/${uploadName(3000 + n)}`,
         headers: {
-          ...headersFor(server.anonKey),
+          ...headersFor(server.anonKey, phone(1000 + n)),
           'Content-Type': `multipart/form-data; boundary=${boundary}`,
           'Content-Length': String(sent.length + 10_000),
         },

@@ -14,6 +14,8 @@ import { makePgliteTemplate } from '../../support/templates.ts';
 
 export interface EngineServer {
   url: string;
+  /** The backend's data folder (stored files, spooled answers). */
+  dataDir: string;
   anonKey: string;
   serviceKey: string;
   engine: Engine;
@@ -70,6 +72,7 @@ export async function startEngineServer(
   });
   return {
     url: backend.url,
+    dataDir,
     anonKey: backend.anonKey,
     serviceKey: backend.serviceKey,
     engine,
