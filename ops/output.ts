@@ -46,6 +46,7 @@ export function text(value: unknown): string {
  * controls (which some terminals take as ESC sequences), and the bidirectional embeddings,
  * overrides and isolates, which reorder what follows them on the line.
  */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters it finds.
 const actedOn = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/g;
 
 /**

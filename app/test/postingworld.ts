@@ -8,6 +8,7 @@ import { join, resolve } from 'node:path';
 import { PostgrestClient } from '@supabase/postgrest-js';
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { startBackend } from '../../server/src/backend.ts';
+import { openTestEngine } from '../../server/test/support/engines.ts';
 import { type BoardName, boards } from '../src/constant/boards.ts';
 import { initBackend } from '../src/functions/backend.ts';
 import type { RequestTimeLimits } from '../src/functions/timedfetch.ts';
@@ -29,7 +30,15 @@ export function postingBackendPerFile(): Postingworld {
   const world = {} as Postingworld & { close(): Promise<void> };
   beforeAll(async () => {
     const dataDir = await mkdtemp(join(tmpdir(), 'posting-test-'));
-    const backend = await startBackend({ port: 0, dataDir, quiet: true, staticDir: join(dataDir, 'no-app') });
+    // A migrated database copied from the run's template, as the server's tests start theirs.
+    const engine = await openTestEngine('pglite');
+    const backend = await startBackend({
+      port: 0,
+      dataDir,
+      engine,
+      quiet: true,
+      staticDir: join(dataDir, 'no-app'),
+    });
     const headers = { apikey: backend.serviceKey, Authorization: `Bearer ${backend.serviceKey}` };
     const operators = new PostgrestClient(`${backend.url}/rest/v1`, { headers, retry: false });
     Object.assign(world, {
@@ -65,9 +74,11 @@ export interface Fakeplatform extends Postingplatform {
   pick: File | undefined;
   /** The next date dialog answer. */
   date: Date | undefined;
-  /** What the next compression does: finish at once, wait for the gate, or fail. */
-  compression: 'ok' | 'fail' | Promise<void>;
+  /** What the next compression does: finish at once, fail, or wait for the gate (which may answer 'fail'). */
+  compression: 'ok' | 'fail' | Promise<unknown>;
   compressed: { source: Blob; target: string; settings: CompressSettings }[];
+  /** The files compressions have written, in the order they were written. */
+  written: string[];
   postmemory: Mappostmemory;
 }
 
@@ -83,6 +94,7 @@ export async function fakeplatform(): Promise<Fakeplatform> {
     date: undefined,
     compression: 'ok',
     compressed: [],
+    written: [],
     postmemory: new Mappostmemory(),
     pickImage: async () => platform.pick,
     pickDate: async () => platform.date,
@@ -91,8 +103,9 @@ export async function fakeplatform(): Promise<Fakeplatform> {
       const how = platform.compression;
       platform.compressed.push({ source, target, settings });
       if (how === 'fail') return undefined;
-      if (how !== 'ok') await how;
+      if (how !== 'ok' && (await how) === 'fail') return undefined;
       await platform.tempdir.write(target, new Blob([new Uint8Array(jpeg)], { type: 'image/jpeg' }));
+      platform.written.push(target);
       return target;
     },
   };
@@ -111,18 +124,22 @@ export function interceptRequests(
 ) {
   const realFetch = globalThis.fetch;
   const seen: string[] = [];
-  globalThis.fetch = async (input, init) => {
+  const ended: Promise<unknown>[] = [];
+  globalThis.fetch = (input, init) => {
     const url = String(input instanceof Request ? input.url : input);
     const method = init?.method ?? (input instanceof Request ? input.method : 'GET');
     if (!matches(url, method)) return realFetch(input, init);
     seen.push(url);
-    if (!hold) throw new TypeError('fetch failed');
-    await hold;
-    return realFetch(input, init);
+    if (!hold) return Promise.reject(new TypeError('fetch failed'));
+    const sent = hold.then(() => realFetch(input, init));
+    ended.push(sent.then((response) => response.clone().arrayBuffer()).catch(() => undefined));
+    return sent;
   };
   world.connect();
   return {
     seen,
+    /** Resolves once every held request has been sent and has ended, answered or not. */
+    ended: () => Promise.all(ended),
     restore(): void {
       globalThis.fetch = realFetch;
       world.connect();

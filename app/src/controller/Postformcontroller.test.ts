@@ -9,7 +9,7 @@ import {
 import { snackbars } from '../functions/snackbarqueue.ts';
 import { Addfindcontroller } from './Addfindcontroller.ts';
 import { Addlostcontroller } from './Addlostcontroller.ts';
-import type { Postformcontroller } from './Postformcontroller.ts';
+import { type Postformcontroller, unusablephoto } from './Postformcontroller.ts';
 
 const world = postingBackendPerFile();
 
@@ -100,16 +100,21 @@ const emptyForm = {
 const photoAddress = (folder: string) =>
   new RegExp(`^${world.url}/storage/v1/object/public/projectimages/${folder}/profile_\\d{13}\\.jpg$`);
 
+const fillevery = ['خطأ', 'تأكد من تعبئة جميع الخقول'] as const;
+
 describe.each(twins)('the $board form', ({ board, make, nocategory, keys, folder }) => {
   const texts = full.texts;
   it.each([
-    ['an empty form', {}, ['خطأ', 'تأكد من تعبئة جميع الخقول']],
-    ['an empty reward', { ...full, texts: [...texts.slice(0, 4), ''] }, ['خطأ', 'تأكد من تعبئة جميع الخقول']],
+    ['an empty form', {}, fillevery],
+    ['an empty reward', { ...full, texts: [...texts.slice(0, 4), ''] }, fillevery],
     ['all texts but no selection', { texts }, nocategory],
+    ['texts of spaces and a category', { texts: [' ', ' ', ' ', ' ', ' '], category: 0 }, fillevery],
+    ['a phone of spaces', { ...full, texts: [...texts.slice(0, 3), '     ', texts[4]] }, fillevery],
+    ['a reward of spaces', { ...full, texts: [...texts.slice(0, 4), '  '] }, fillevery],
     [
-      'texts of spaces and a category',
-      { texts: [' ', ' ', ' ', ' ', ' '], category: 0 },
-      ['التاريخ فارغ', 'لا يمكن ان يكون التاريخ فارغ'],
+      'a name of a line break and a tab',
+      { ...full, texts: [...texts.slice(0, 2), '\n\t', ...texts.slice(3)] },
+      fillevery,
     ],
     ['no governorate', { texts, category: 10, date: full.date }, ['اختر محافظة', 'قم بتحديد محافظة واحدة']],
   ] as const)(
@@ -127,7 +132,7 @@ describe.each(twins)('the $board form', ({ board, make, nocategory, keys, folder
     },
   );
 
-  it('stores the post with trimmed texts, the reward as typed and no photo, then empties the form', async () => {
+  it('stores the post with trimmed texts and no photo, then empties the form', async () => {
     const platform = await fakeplatform();
     const { form, save } = make(platform);
     await fill(form, platform);
@@ -145,7 +150,7 @@ describe.each(twins)('the $board form', ({ board, make, nocategory, keys, folder
       details: 'محفظة بنية',
       name: 'سارة علي',
       phone: '0933123456',
-      mony: ' 5000 ',
+      mony: '5000',
       imageurl: '',
     });
     expect(formState(form)).toEqual(emptyForm);
@@ -275,7 +280,7 @@ describe.each(twins)('the $board form', ({ board, make, nocategory, keys, folder
       expect(add).toHaveBeenCalledExactlyOnceWith('خطأ', 'لا يوجد اتصال بالانترنت', '#F44336');
       expect(form.isloading).toBe(false);
       upload.open();
-      await new Promise((settled) => setTimeout(settled, 100));
+      await holding.ended();
       expect(await world.rows(board)).toHaveLength(before);
       expect(formState(form)).toEqual(kept);
       expect(add).toHaveBeenCalledTimes(1);
@@ -284,18 +289,42 @@ describe.each(twins)('the $board form', ({ board, make, nocategory, keys, folder
     }
   });
 
-  it('fails and inserts nothing when the picked photo cannot be compressed', async () => {
+  it('refuses a photo it cannot compress as it is picked; the post then goes without one', async () => {
     const platform = await fakeplatform();
     platform.compression = 'fail';
+    const { form, save } = make(platform);
+    await fill(form, platform);
+    const add = vi.spyOn(snackbars, 'add');
+    await form.pickImage();
+    await vi.waitUntil(() => add.mock.calls.length > 0);
+    expect(add).toHaveBeenCalledExactlyOnceWith(unusablephoto.title, unusablephoto.message, '#F44336');
+    expect(formState(form)).toMatchObject({ isimagepicked: false, pickedfile: undefined, photourl: '' });
+    await save();
+    expect(add).toHaveBeenLastCalledWith('نجاح', 'تم حفظ البيانات بنجاح!', '#4CAF50');
+    expect(add).toHaveBeenCalledTimes(2);
+    expect((await world.rows(board)).at(-1)).toMatchObject({ name: 'سارة علي', imageurl: '' });
+  });
+
+  it('a save waiting for a compression that fails says why, keeps the texts and drops the photo', async () => {
+    const platform = await fakeplatform();
+    const compressed = gate<'fail'>();
+    platform.compression = compressed.opened;
     const { form, save } = make(platform);
     await fill(form, platform);
     await form.pickImage();
     const add = vi.spyOn(snackbars, 'add');
     const before = (await world.rows(board)).length;
-    await save();
-    expect(add).toHaveBeenCalledExactlyOnceWith('خطأ', 'لا يوجد اتصال بالانترنت', '#F44336');
+    const saving = save();
+    compressed.open('fail');
+    await saving;
+    expect(add).toHaveBeenCalledExactlyOnceWith(unusablephoto.title, unusablephoto.message, '#F44336');
     expect(await world.rows(board)).toHaveLength(before);
-    expect(form.isimagepicked).toBe(true);
+    const kept = formState(form);
+    expect(kept).toMatchObject({ isimagepicked: false, selectedindex: 6, selectedcity: 'حمص' });
+    expect(kept.texts).toEqual(full.texts);
+    await save();
+    expect(add).toHaveBeenLastCalledWith('نجاح', 'تم حفظ البيانات بنجاح!', '#4CAF50');
+    expect((await world.rows(board)).at(-1)?.imageurl).toBe('');
   });
 
   it('waits for a compression still running and publishes the photo', async () => {
@@ -377,9 +406,9 @@ describe.each(twins)('the $board form', ({ board, make, nocategory, keys, folder
     await form.pickImage();
     form.exitpagecontain();
     late.open();
-    await vi.waitUntil(() => platform.compressed.length === 3);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(platform.tempdir.list()).toEqual([]);
+    // The late copy is written, then thrown away by the form that no longer wants it.
+    await vi.waitUntil(() => platform.written.length === 3);
+    await vi.waitUntil(() => platform.tempdir.list().length === 0);
     expect(form.compressedfile).toBeUndefined();
   });
 

@@ -4,8 +4,9 @@
 //
 // A save takes the form's values once its checks pass, so leaving the tab (which empties the
 // form at once) cannot change what a running save publishes. A picked photo is part of the post:
-// the save waits for its compression, and a photo that cannot be compressed or uploaded fails the
-// save rather than being left out.
+// the save waits for its compression, and a photo that cannot be uploaded fails the save rather
+// than being left out. A photo the phone cannot compress is no connection problem: it is refused
+// as soon as that is known, and the person picks another or posts without one.
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { green, red } from '../constant/colors.ts';
 import { addsnackbar } from '../functions/addsnackbar.ts';
@@ -24,6 +25,15 @@ export const photosettings: CompressSettings = {
   minHeight: 100,
   attempts: 5,
 };
+
+/** What the form says of a photo it cannot use, when it is picked (or when a save needs it). */
+export const unusablephoto = {
+  title: 'تعذر استخدام الصورة',
+  message: 'اختر صورة أخرى أو أرسل بدون صورة',
+};
+
+/** The submitted photo cannot be sent at all: not a reason to say the connection failed. */
+class Unusablephoto extends Error {}
 
 export const firstday = new Date(2000, 0, 1);
 export const lastday = new Date(2101, 0, 1);
@@ -121,29 +131,43 @@ export class Postformcontroller {
   }
 
   private async compress(picked: File): Promise<string | undefined> {
+    let path: string | undefined;
     try {
       const dir = await this.platform.temporarydirectory();
       const target = dir.path(`compressed_${this.moment()}.jpg`);
-      const path = await this.platform.compressAndGetFile(picked, target, photosettings);
-      if (!path) return undefined;
-      if (this.publishing.has(picked)) {
-        // A save waits for this copy; it removes the copy when it ends.
-        if (this.pickedfile === picked) runInAction(() => (this.compressedfile = path));
-        return path;
-      }
-      if (this.pickedfile !== picked) {
-        // Replaced or removed while it was compressed: its copy is of no use to anyone.
-        await this.discard(path);
-        return undefined;
-      }
-      runInAction(() => {
-        this.compressedfile = path;
-      });
-      return path;
+      path = await this.platform.compressAndGetFile(picked, target, photosettings);
     } catch (error) {
       debuglog('photo compression failed', error);
+    }
+    if (!path) {
+      this.refusephoto(picked);
       return undefined;
     }
+    if (this.publishing.has(picked)) {
+      // A save waits for this copy; it removes the copy when it ends.
+      if (this.pickedfile === picked) runInAction(() => (this.compressedfile = path));
+      return path;
+    }
+    if (this.pickedfile !== picked) {
+      // Replaced or removed while it was compressed: its copy is of no use to anyone.
+      await this.discard(path);
+      return undefined;
+    }
+    runInAction(() => {
+      this.compressedfile = path;
+    });
+    return path;
+  }
+
+  /**
+   * A photo this phone cannot turn into a JPEG (a format the browser cannot decode, an empty or
+   * damaged file): it leaves the form at once, so the person picks another or posts without one.
+   * A save waiting for it says so itself; a photo already replaced or removed concerns nobody.
+   */
+  private refusephoto(picked: File): void {
+    if (this.pickedfile !== picked) return;
+    runInAction(() => this.dropphoto());
+    if (!this.publishing.has(picked)) addsnackbar(unusablephoto.title, unusablephoto.message, red);
   }
 
   /** The preview's remove button. */
@@ -176,9 +200,8 @@ export class Postformcontroller {
   async addimagetosorage(photo: Submission['photo']): Promise<string> {
     if (!photo) return '';
     const path = await photo.compressed;
-    if (!path) throw new Error('the photo could not be compressed');
-    const dir = await this.platform.temporarydirectory();
-    const file = await dir.read(path);
+    if (!path) throw new Unusablephoto('the photo could not be compressed');
+    const file = await this.readcopy(path);
     const name = photoname(this.moment());
     const { folder } = this.form.board;
     const sent = await uploadPhoto(folder, name, new Blob([file], { type: 'image/jpeg' }));
@@ -189,6 +212,14 @@ export class Postformcontroller {
     const address = publicAddress(folder, name);
     if (this.pickedfile === photo.file) runInAction(() => (this.photourl = address));
     return address;
+  }
+
+  private async readcopy(path: string): Promise<Blob> {
+    try {
+      return await (await this.platform.temporarydirectory()).read(path);
+    } catch (error) {
+      throw new Unusablephoto(`the compressed photo could not be read: ${String(error)}`);
+    }
   }
 
   /** Validates, publishes, reports and empties the form; never raises. */
@@ -219,11 +250,18 @@ export class Postformcontroller {
       if (visit === this.visit) runInAction(() => this.emptyform());
     } catch (error) {
       debuglog(`saving into ${this.form.board.table} failed`, error);
-      addsnackbar('خطأ', 'لا يوجد اتصال بالانترنت', red);
+      if (error instanceof Unusablephoto) this.refusesubmitted(submission.photo?.file);
+      else addsnackbar('خطأ', 'لا يوجد اتصال بالانترنت', red);
     } finally {
       await this.releasephoto(submission.photo);
       runInAction(() => (this.isloading = false));
     }
+  }
+
+  /** A save stopped by its photo: the photo leaves the form if it is still there, the rest stays. */
+  private refusesubmitted(file: File | undefined): void {
+    if (file && this.pickedfile === file) runInAction(() => this.dropphoto());
+    addsnackbar(unusablephoto.title, unusablephoto.message, red);
   }
 
   /** Keeps the new post's board and number on the phone; the post is saved whatever happens here. */
@@ -235,15 +273,19 @@ export class Postformcontroller {
     }
   }
 
-  private firstrefusal(): { title: string; message: string } | undefined {
-    const texts = [
-      this.addresscontroller,
-      this.descriptioncontroller,
-      this.namecontroller,
-      this.phonecontroller,
-      this.rewardcontroller,
+  /** The five texts as they are checked and stored: without surrounding white space. */
+  private trimmedtexts(): Submission['texts'] {
+    return [
+      this.addresscontroller.text.trim(),
+      this.descriptioncontroller.text.trim(),
+      this.namecontroller.text.trim(),
+      this.phonecontroller.text.trim(),
+      this.rewardcontroller.text.trim(),
     ];
-    if (texts.some((holder) => holder.text.length === 0)) {
+  }
+
+  private firstrefusal(): { title: string; message: string } | undefined {
+    if (this.trimmedtexts().some((text) => text === '')) {
       return { title: 'خطأ', message: 'تأكد من تعبئة جميع الخقول' };
     }
     if (this.selectedindex === undefined) return this.form.nocategory;
@@ -260,13 +302,7 @@ export class Postformcontroller {
       category: this.selectedindex ?? 0,
       date: this.datetext,
       city: this.selectedcity ?? '',
-      texts: [
-        this.addresscontroller.text.trim(),
-        this.descriptioncontroller.text.trim(),
-        this.namecontroller.text.trim(),
-        this.phonecontroller.text.trim(),
-        this.rewardcontroller.text,
-      ],
+      texts: this.trimmedtexts(),
       photo: file && { file, compressed: this.compression ?? Promise.resolve(this.compressedfile) },
     };
   }

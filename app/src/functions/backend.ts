@@ -5,13 +5,11 @@ import { PostgrestClient } from '@supabase/postgrest-js';
 import type { StorageClient } from '@supabase/storage-js';
 import { photoBucket } from '../../../domain/boards.ts';
 import { requestTimeLimits } from '../constant/settings.ts';
+import { type PageQuery, pageRequest } from './pagequery.ts';
 import { type RequestTimeLimits, timedFetch } from './timedfetch.ts';
 
 export type Row = Record<string, unknown>;
 export type Outcome<T> = { ok: true; data: T } | { ok: false; error: Error };
-
-/** Hosted projects cap one answer at 1,000 rows; boards are read in pages of this size. */
-export const pageSize = 1000;
 
 interface Clients {
   endpoint: string;
@@ -73,40 +71,29 @@ export interface RowQuery {
   columns: string;
   /** Rows whose column equals this value. */
   equals?: { column: string; value: number };
-  /** The `or` filter of a text match, already quoted. */
-  or?: string;
-  /** Newest first (`id` descending) and read in pages until a short one. */
-  newestFirst?: boolean;
-  /** Cancels the read, the page under way and the pages still to come. */
-  signal?: AbortSignal;
 }
 
-/** Reads the rows a query selects; a newest-first read arrives whole however large it is. */
+/** Reads the few rows a query selects (one post, the version row): no order, no page. */
 export async function readRows(query: RowQuery): Promise<Outcome<Row[]>> {
   try {
-    const rows: Row[] = [];
-    let before: number | undefined;
-    for (;;) {
-      let builder = current().rest.from(query.table).select(query.columns);
-      if (query.equals) builder = builder.eq(query.equals.column, query.equals.value);
-      if (query.or) builder = builder.or(query.or);
-      if (query.signal) builder = builder.abortSignal(query.signal);
-      if (!query.newestFirst) {
-        const { data, error } = await builder.retry(false);
-        if (error) return { ok: false, error: asError(error) };
-        return { ok: true, data: (data ?? []) as unknown as Row[] };
-      }
-      if (before !== undefined) builder = builder.lt('id', before);
-      const { data, error } = await builder
-        .order('id', { ascending: false, nullsFirst: false })
-        .limit(pageSize)
-        .retry(false);
-      if (error) return { ok: false, error: asError(error) };
-      const page = (data ?? []) as unknown as Row[];
-      rows.push(...page);
-      if (page.length < pageSize) return { ok: true, data: rows };
-      before = Number(page[page.length - 1].id);
-    }
+    let builder = current().rest.from(query.table).select(query.columns);
+    if (query.equals) builder = builder.eq(query.equals.column, query.equals.value);
+    const { data, error } = await builder.retry(false);
+    if (error) return { ok: false, error: asError(error) };
+    return { ok: true, data: (data ?? []) as unknown as Row[] };
+  } catch (error) {
+    return { ok: false, error: asError(error) };
+  }
+}
+
+/** Reads one page of a newest-first list (see `pagequery.ts`): at most `query.size` rows. */
+export async function readPage(query: PageQuery, signal?: AbortSignal): Promise<Outcome<Row[]>> {
+  try {
+    let builder = pageRequest(current().rest, query);
+    if (signal) builder = builder.abortSignal(signal);
+    const { data, error } = await builder.retry(false);
+    if (error) return { ok: false, error: asError(error) };
+    return { ok: true, data: (data ?? []) as unknown as Row[] };
   } catch (error) {
     return { ok: false, error: asError(error) };
   }

@@ -2,7 +2,7 @@
 // sit behind it, so the REST and storage code runs unchanged on either.
 import type { AnswerRequest, SpooledAnswer } from './answer-spool.ts';
 
-export type { AnswerRequest, SpooledAnswer } from './answer-spool.ts';
+export { type AnswerRequest, releaseAnswer, type SpooledAnswer } from './answer-spool.ts';
 
 export interface QueryResult<R> {
   rows: R[];

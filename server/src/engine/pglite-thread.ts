@@ -17,6 +17,7 @@ import {
   type TransactionOptions,
 } from './engine.ts';
 import { EngineShares, FairQueue, type FairShareRules } from './fair-share.ts';
+import { type Heldfolder, holdFolder } from './folderlock.ts';
 import { BatchGroups } from './pglite-group.ts';
 import {
   type BatchAnswer,
@@ -247,8 +248,14 @@ export interface ThreadOptions {
 }
 
 export async function openPgliteThread(dataDir: string, options: ThreadOptions = {}): Promise<Engine> {
-  const engine = new ThreadEngine(dataDir, options);
-  await engine.start(options.loadDataDir);
+  const held = await holdFolder(dataDir);
+  const engine = new ThreadEngine(dataDir, options, held);
+  try {
+    await engine.start(options.loadDataDir);
+  } catch (error) {
+    await engine.close().catch(() => {});
+    throw error;
+  }
   return engine;
 }
 
@@ -281,6 +288,7 @@ class ThreadEngine implements Engine {
   constructor(
     private readonly dataDir: string,
     options: ThreadOptions,
+    private readonly held: Heldfolder,
   ) {
     this.spoolDir = options.spoolDir;
     this.upkeep = { ...upkeepDefaults, ...options.upkeep };
@@ -443,8 +451,12 @@ class ThreadEngine implements Engine {
       // The batches asked before the close still run, whatever groups they would have gone in.
       await this.groups.runAllWaiting();
       this.closed = true;
-      const thread = await this.current.catch(() => undefined);
-      await thread?.close();
+      try {
+        const thread = await this.current.catch(() => undefined);
+        await thread?.close();
+      } finally {
+        await this.held.release();
+      }
     });
     return this.closing;
   }

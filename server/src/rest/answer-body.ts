@@ -2,8 +2,8 @@
 // singular read asks for), as text when it was kept in memory, else streamed from its spool file.
 import { createReadStream } from 'node:fs';
 import { Readable } from 'node:stream';
-import { releaseAnswer, type SpooledAnswer } from '../engine/answer-spool.ts';
 import type { QueryResult } from '../engine/engine.ts';
+import { releaseAnswer, type SpooledAnswer } from '../engine/engine.ts';
 import type { StreamedBody } from '../service.ts';
 import type { StatementResult } from './query.ts';
 import { answerTooLarge } from './role-bounds.ts';

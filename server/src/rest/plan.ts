@@ -3,7 +3,7 @@
 // names reach SQL.
 import type { Catalog, TableInfo } from './catalog.ts';
 import { RestError, restErrors } from './errors.ts';
-import { checkPatterns } from './patterns.ts';
+import { checkPatterns } from './pattern-grammar.ts';
 import type { ApiRequest, Filter, OrderTerm, SelectItem } from './types.ts';
 
 export type Plan = ApiRequest & { info: TableInfo };

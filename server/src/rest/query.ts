@@ -1,6 +1,6 @@
 // Builds the one SQL statement of a planned request: every value is a bound parameter, every name
 // has passed the catalog check and is quoted, and the JSON answer is built by PostgreSQL itself.
-import type { AnswerRequest } from '../engine/answer-spool.ts';
+import type { AnswerRequest } from '../engine/engine.ts';
 import type { StreamedBody } from '../service.ts';
 import type { ColumnInfo, TableInfo } from './catalog.ts';
 import type { Plan } from './plan.ts';

@@ -1,7 +1,7 @@
 // Builds the one SQL statement of a planned function call: the arguments are one bound JSON
 // parameter read with the function's own argument types (so PostgreSQL checks them), passed by
 // name; rows the function returns are read like a table's, scalars come back as bare JSON.
-import type { AnswerRequest } from '../engine/answer-spool.ts';
+import type { AnswerRequest } from '../engine/engine.ts';
 import { Params, quoteIdentifier, readStatement, type Statement } from './query.ts';
 import type { CallPlan } from './rpc.ts';
 

@@ -7,7 +7,7 @@ import { RestError, restErrors } from './errors.ts';
 import type { FunctionInfo } from './function-catalog.ts';
 import { checkProfile, headerValue, parsePreferences, parseRangeHeader, wantsSingular } from './headers.ts';
 import { narrowRange, parseQuery } from './parse.ts';
-import { checkPatterns } from './patterns.ts';
+import { checkPatterns } from './pattern-grammar.ts';
 import { readPayload } from './payload.ts';
 import { checkWidth, type Plan } from './plan.ts';
 

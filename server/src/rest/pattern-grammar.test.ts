@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { RestError } from './errors.ts';
 import { parseFilter, parseLogicTree } from './filter-grammar.ts';
-import { checkPatterns, maxPatternParts, patternParts } from './patterns.ts';
+import { checkPatterns, maxPatternParts, patternParts } from './pattern-grammar.ts';
 
 describe('the parts a pattern expands to', () => {
   it.each([
