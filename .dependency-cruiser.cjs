@@ -22,7 +22,7 @@ const to = {
 };
 
 /** The REST grammar and the plan: pure functions of the request and the schema cache, no I/O. */
-const pureRest = `^server/src/rest/(plan|parse|[a-z-]+-grammar|cursor|errors|types|headers|payload)\\.ts$`;
+const pureRest = `^server/src/rest/(plan|parse|[a-z-]+-grammar|cursor|errors|types|headers|payload|preferences)\\.ts$`;
 
 const appViewPackages = to.packages(
   'react',
@@ -53,9 +53,9 @@ const layers = [
   // The app.
   {
     name: 'app-start',
-    files: '^app/src/(main\\.tsx|MyApp\\.tsx|binding\\.ts)$',
+    files: '^app/src/(main\\.tsx|MyApp\\.tsx|binding\\.ts|outboxworker\\.ts)$',
     may: ['^app/src/', to.domain, to.css, appViewPackages],
-    why: 'main.tsx, MyApp.tsx and binding.ts start the app from its parts',
+    why: "main.tsx, MyApp.tsx and binding.ts start the app from its parts, outboxworker.ts the service worker's part",
   },
   {
     name: 'app-registry',

@@ -6,16 +6,18 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { basic } from './src/constant/boards.ts';
 import { cairoSubset } from './tooling/fonts.ts';
 import { offlineStart } from './tooling/offline-start.ts';
+import { outboxWorker, outboxWorkerFile } from './tooling/outboxworker.ts';
 import { precompress } from './tooling/precompress.ts';
 
 export const appRoot = fileURLToPath(new URL('.', import.meta.url));
 const fontCache = fileURLToPath(new URL('../node_modules/.cache/cairo-subset', import.meta.url));
 
-// The offline start: the shell (the home tab and a post's details in it), the splash's animation
-// and the information tab, none of which uses MUI's components or theme. The rest (other screens,
-// MUI, the photo worker, pictures) is cached on first use.
+// The offline start: the shell (the home tab and a post's details in it), the splash's animation,
+// the information tab and the notifications page (which lists the saves waiting for a connection),
+// none of which uses MUI's components or theme. The rest (other screens, MUI, the photo worker,
+// pictures) is cached on first use.
 const offline = offlineStart(
-  /\/src\/view\/shell\.tsx$|\/src\/view\/screen\/informationapp\.tsx$|lottie_light\.js$/,
+  /\/src\/view\/shell\.tsx$|\/src\/view\/screen\/(informationapp|notifications)\.tsx$|lottie_light\.js$/,
   /^assets\/lottie\/22\.json$/,
   /^assets\/compressorworker-/,
 );
@@ -53,6 +55,9 @@ export const pwa = () =>
     },
     workbox: {
       globPatterns: ['**/*.{js,css,html,woff2,png,jpg,json,webmanifest}'],
+      // Sends the outbox on Background Sync; the browser keeps it with the worker's own script.
+      importScripts: [outboxWorkerFile],
+      globIgnores: [outboxWorkerFile],
       manifestTransforms: [offline.transform],
       runtimeCaching: [
         {
@@ -113,7 +118,15 @@ const lightIcons = (): Plugin => ({
 export default defineConfig({
   root: appRoot,
   publicDir: 'public',
-  plugins: [cairoSubset(fontCache), lightIcons(), lowPriorityEntry(), offline.plugin, pwa(), precompress()],
+  plugins: [
+    cairoSubset(fontCache),
+    lightIcons(),
+    lowPriorityEntry(),
+    offline.plugin,
+    outboxWorker(fileURLToPath(new URL('./src/outboxworker.ts', import.meta.url)), browserTargets),
+    pwa(),
+    precompress(),
+  ],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -6,15 +6,25 @@
 // form at once) cannot change what a running save publishes. A picked photo is part of the post:
 // the save waits for its compression, and a photo that cannot be uploaded fails the save rather
 // than being left out. A photo the phone cannot compress is no connection problem: it is refused
-// as soon as that is known, and the person picks another or posts without one.
+// as soon as that is known, and the person picks another or posts without one. Every save carries
+// a key made when the person taps save; a save that cannot be sent for lack of connection is
+// handed to the outbox, which sends it later with the same key, so it is stored once whatever
+// became of the first attempt.
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { green, red } from '../constant/colors.ts';
+import { blue, green, red } from '../constant/colors.ts';
+import { keptforlater, refusaltext } from '../constant/outboxtexts.ts';
 import { addsnackbar } from '../functions/addsnackbar.ts';
-import { insertRow, publicAddress, uploadPhoto } from '../functions/backend.ts';
-import { datetext, photoname } from '../model/posttext.ts';
+import { publicAddress } from '../functions/backend.ts';
+import { rememberpost } from '../functions/outboxflush.ts';
+import { sendpost } from '../functions/sendpost.ts';
+import { type Pendingpost, selfcontained } from '../model/pendingpost.ts';
+import { datetext } from '../model/posttext.ts';
 import type { CompressSettings } from '../platform/compressor.ts';
 import { debuglog } from '../platform/debuglog.ts';
 import { browserplatform, type Postingplatform } from '../platform/postingplatform.ts';
+import { randomuuid } from '../platform/randomkey.ts';
+import { find } from '../registry.ts';
+import { Outboxcontroller } from './Outboxcontroller.ts';
 import type { Postform } from './postforms.ts';
 import { Textholder } from './textholder.ts';
 
@@ -77,10 +87,14 @@ export class Postformcontroller {
   /** Counts the times the form was left, so a save knows whether its form is still on screen. */
   private visit = 0;
   private lastmoment = 0;
+  /** The last save that could neither be sent nor kept, so that tapping save again reuses its key. */
+  private unsent: { fingerprint: string; photo: File | undefined; pending: Pendingpost } | undefined;
 
   constructor(
     readonly form: Postform,
     private readonly platform: Postingplatform = browserplatform,
+    /** Where a save goes that cannot be sent now; the app's outbox unless a test gives its own. */
+    private readonly outbox: () => Pick<Outboxcontroller, 'keep'> = () => find(Outboxcontroller),
   ) {
     makeObservable<Postformcontroller, 'save' | 'emptyform' | 'dropphoto'>(this, {
       selectedindex: observable,
@@ -196,33 +210,10 @@ export class Postformcontroller {
     this.emptyform();
   }
 
-  /** Uploads the submitted photo; its public address. Fails when it cannot be sent. */
-  async addimagetosorage(photo: Submission['photo']): Promise<string> {
-    if (!photo) return '';
-    const path = await photo.compressed;
-    if (!path) throw new Unusablephoto('the photo could not be compressed');
-    const file = await this.readcopy(path);
-    const name = photoname(this.moment());
-    const { folder } = this.form.board;
-    const sent = await uploadPhoto(folder, name, new Blob([file], { type: 'image/jpeg' }));
-    if (!sent.ok) {
-      debuglog(`photo upload to ${folder} failed`, sent.error);
-      throw sent.error;
-    }
-    const address = publicAddress(folder, name);
-    if (this.pickedfile === photo.file) runInAction(() => (this.photourl = address));
-    return address;
-  }
-
-  private async readcopy(path: string): Promise<Blob> {
-    try {
-      return await (await this.platform.temporarydirectory()).read(path);
-    } catch (error) {
-      throw new Unusablephoto(`the compressed photo could not be read: ${String(error)}`);
-    }
-  }
-
-  /** Validates, publishes, reports and empties the form; never raises. */
+  /**
+   * Validates, sends, reports and empties the form; never raises. A save that cannot be sent for
+   * lack of connection goes to the outbox with its key and photo, to be sent by itself later.
+   */
   protected async save(): Promise<void> {
     if (this.isloading) return;
     const refusal = this.firstrefusal();
@@ -235,18 +226,22 @@ export class Postformcontroller {
     const visit = this.visit;
     this.isloading = true;
     try {
-      const imageurl = await this.addimagetosorage(submission.photo);
-      const record = new this.form.Model(
-        submission.category,
-        submission.date,
-        submission.city,
-        ...submission.texts,
-        imageurl,
-      );
-      const inserted = await insertRow(this.form.board.table, record.toJson());
-      if (!inserted.ok) throw inserted.error;
-      await this.rememberpost(inserted.data);
-      addsnackbar('نجاح', 'تم حفظ البيانات بنجاح!', green);
+      const pending = await this.pendingof(submission);
+      const result = await sendpost(pending, { clock: () => this.moment() });
+      this.showphoto(submission, pending);
+      if (result.kind === 'refused') {
+        this.unsent = undefined;
+        debuglog(`the backend refused the ${this.form.board.name} post`, result.error);
+        if (result.refusal === 'photo') this.refusesubmitted(submission.photo?.file);
+        else addsnackbar('خطأ', refusaltext(result.refusal), red);
+        return;
+      }
+      if (result.kind === 'waiting' && !(await this.keepforlater(submission, pending, result.error))) return;
+      this.unsent = undefined;
+      if (result.kind === 'sent') {
+        await rememberpost(this.platform.postmemory, this.form.board.name, result.id, Date.now());
+        addsnackbar('نجاح', 'تم حفظ البيانات بنجاح!', green);
+      }
       if (visit === this.visit) runInAction(() => this.emptyform());
     } catch (error) {
       debuglog(`saving into ${this.form.board.table} failed`, error);
@@ -264,13 +259,65 @@ export class Postformcontroller {
     addsnackbar(unusablephoto.title, unusablephoto.message, red);
   }
 
-  /** Keeps the new post's board and number on the phone; the post is saved whatever happens here. */
-  private async rememberpost(id: number): Promise<void> {
-    try {
-      await this.platform.postmemory.put({ board: this.form.board.name, id, savedat: Date.now(), seen: [] });
-    } catch (error) {
-      debuglog(`remembering ${this.form.board.name} post ${id} failed`, error);
+  /**
+   * The save to send: a new key, unless this is the same submission as one that could neither be
+   * sent nor kept (the person taps save again), which must not become a second post.
+   */
+  private async pendingof(submission: Submission): Promise<Pendingpost> {
+    const photo = submission.photo && (await this.compressedphoto(submission.photo));
+    const post = new this.form.Model(
+      submission.category,
+      submission.date,
+      submission.city,
+      ...submission.texts,
+      '',
+    ).toJson();
+    const fingerprint = JSON.stringify(post);
+    const earlier = this.unsent;
+    const same = earlier?.fingerprint === fingerprint && earlier.photo === submission.photo?.file;
+    const pending: Pendingpost = {
+      board: this.form.board.name,
+      post,
+      hidden: same ? earlier.pending.hidden : { savekey: randomuuid() },
+    };
+    if (photo) {
+      pending.photo =
+        same && earlier.pending.photo ? { ...earlier.pending.photo, file: photo } : { file: photo };
     }
+    this.unsent = { fingerprint, photo: submission.photo?.file, pending };
+    return pending;
+  }
+
+  /** The compressed copy of the submitted photo; fails, as a photo that cannot be used, when there is none. */
+  private async compressedphoto(photo: NonNullable<Submission['photo']>): Promise<Blob> {
+    const path = await photo.compressed;
+    if (!path) throw new Unusablephoto('the photo could not be compressed');
+    try {
+      const file = await (await this.platform.temporarydirectory()).read(path);
+      return new Blob([file], { type: 'image/jpeg' });
+    } catch (error) {
+      throw new Unusablephoto(`the compressed photo could not be read: ${String(error)}`);
+    }
+  }
+
+  /** The form still shows the photo a save stored: it keeps that photo's public address. */
+  private showphoto(submission: Submission, pending: Pendingpost): void {
+    const { photo } = pending;
+    if (!photo?.uploaded || !photo.name || this.pickedfile !== submission.photo?.file) return;
+    const address = publicAddress(this.form.board.folder, photo.name);
+    runInAction(() => (this.photourl = address));
+  }
+
+  /** Hands an unsent save to the outbox and says so; false (the form kept) when it cannot keep it. */
+  private async keepforlater(submission: Submission, pending: Pendingpost, error: Error): Promise<boolean> {
+    debuglog(`sending the ${this.form.board.name} post failed`, error);
+    if (await this.outbox().keep(await selfcontained(pending))) {
+      addsnackbar(keptforlater.title, keptforlater.message, blue);
+      return true;
+    }
+    addsnackbar('خطأ', 'لا يوجد اتصال بالانترنت', red);
+    if (submission.photo && this.pickedfile !== submission.photo.file) this.unsent = undefined;
+    return false;
   }
 
   /** The five texts as they are checked and stored: without surrounding white space. */

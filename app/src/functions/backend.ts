@@ -13,6 +13,7 @@ export type Outcome<T> = { ok: true; data: T } | { ok: false; error: Error };
 
 interface Clients {
   endpoint: string;
+  anonKey: string;
   headers: Record<string, string>;
   /** Every request of both clients goes through it: none may wait past its time limit. */
   fetch: typeof fetch;
@@ -33,11 +34,18 @@ export function initBackend(
   const limited = timedFetch(limits);
   clients = {
     endpoint: base,
+    anonKey,
     headers,
     fetch: limited,
     // Nothing is retried: an offline phone must hear about it at once, not after 7 s of backoff.
     rest: new PostgrestClient(`${base}/rest/v1`, { headers, retry: false, fetch: limited }),
   };
+}
+
+/** Where the backend is and the key it is reached with, for the service worker to send there too. */
+export function backendconnection(): { endpoint: string; anonKey: string } {
+  const { endpoint, anonKey } = current();
+  return { endpoint, anonKey };
 }
 
 function current(): Clients {
@@ -59,10 +67,52 @@ function storageClient(): Promise<StorageClient> {
   return backend.storage;
 }
 
-function asError(error: unknown): Error {
+/** A failure as the backend answered it; `status` 0 means no answer came (no connection, time limit). */
+export class Backendfailure extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+    /** PostgREST's or PostgreSQL's code (`23505`, `PT429`), or storage's status code (`409`). */
+    readonly code: string,
+  ) {
+    super(message);
+    this.name = 'Backendfailure';
+  }
+}
+
+/** Worth sending again later: no answer, a time limit, or a server that could not answer now. */
+export function isTemporary(error: Error): boolean {
+  // Anything the backend did not answer as such (an answer not as expected) is tried again too.
+  if (!(error instanceof Backendfailure)) return true;
+  return error.status === 0 || error.status === 408 || error.status >= 500;
+}
+
+function asError(error: unknown, status?: number): Error {
+  const { message, code } = (error ?? {}) as { message?: unknown; code?: unknown };
+  if (status !== undefined) {
+    return new Backendfailure(
+      typeof message === 'string' ? message : String(error),
+      status,
+      String(code ?? ''),
+    );
+  }
   if (error instanceof Error) return error;
-  const message = (error as { message?: unknown })?.message;
   return new Error(typeof message === 'string' ? message : String(error));
+}
+
+/** Storage answers 400 for most refusals and puts the real status in the body (`statusCode`). */
+function storageError(error: unknown): Error {
+  const { statusCode, status, message } = (error ?? {}) as {
+    statusCode?: unknown;
+    status?: unknown;
+    message?: unknown;
+  };
+  const text = typeof message === 'string' ? message : String(error);
+  const code = String(statusCode ?? '');
+  if (/^\d{3}$/.test(code)) return new Backendfailure(text, Number(code), code);
+  if (typeof status === 'number') return new Backendfailure(text, status, code);
+  // No answer from the server (the client wraps the network error).
+  return new Backendfailure(text, 0, '');
 }
 
 export interface RowQuery {
@@ -101,12 +151,12 @@ export async function readPage(query: PageQuery, signal?: AbortSignal): Promise<
 
 /**
  * Adds one row; its `id` as the backend gave it. Only `id` is read back: the public key may not
- * read every column it writes (the phone number).
+ * read every column it writes (the phone number, a save's key).
  */
 export async function insertRow(table: string, record: Row): Promise<Outcome<number>> {
   try {
-    const { data, error } = await current().rest.from(table).insert(record).select('id');
-    if (error) return { ok: false, error: asError(error) };
+    const { data, error, status } = await current().rest.from(table).insert(record).select('id');
+    if (error) return { ok: false, error: asError(error, status) };
     const id = Number((data as unknown as Row[] | null)?.[0]?.id);
     if (!Number.isSafeInteger(id))
       return { ok: false, error: new Error(`${table} gave no id for the new row`) };
@@ -128,6 +178,25 @@ export async function callRows(name: string, args: Record<string, unknown>): Pro
   }
 }
 
+/** The insert was refused because a row with the same unique value (a save's key) is stored. */
+export function isDuplicate(error: Error): boolean {
+  return error instanceof Backendfailure && error.code === '23505';
+}
+
+/** The number of the post a save stored, found by its key; null when no post has it. */
+export async function savedPost(board: string, savekey: string): Promise<Outcome<number | null>> {
+  try {
+    const { data, error, status } = await current().rest.rpc('saved_post', { board, savekey }).retry(false);
+    if (error) return { ok: false, error: asError(error, status) };
+    const id = data === null ? null : Number(data);
+    if (id !== null && !Number.isSafeInteger(id))
+      return { ok: false, error: new Error('saved_post gave no number') };
+    return { ok: true, data: id };
+  } catch (error) {
+    return { ok: false, error: asError(error) };
+  }
+}
+
 /** Uploads a photo under `folder/name`; an existing name is never overwritten. */
 export async function uploadPhoto(folder: string, name: string, file: Blob): Promise<Outcome<null>> {
   try {
@@ -135,9 +204,27 @@ export async function uploadPhoto(folder: string, name: string, file: Blob): Pro
     const { error } = await storage
       .from(photoBucket)
       .upload(`${folder}/${name}`, file, { cacheControl: '3600', upsert: false });
-    return error ? { ok: false, error: asError(error) } : { ok: true, data: null };
+    return error ? { ok: false, error: storageError(error) } : { ok: true, data: null };
   } catch (error) {
-    return { ok: false, error: asError(error) };
+    return { ok: false, error: storageError(error) };
+  }
+}
+
+/** The upload was refused because an object of that name is stored. */
+export function isTaken(error: Error): boolean {
+  return error instanceof Backendfailure && error.status === 409;
+}
+
+/** The size of a stored photo in bytes, asked without its body; undefined when there is none. */
+export async function storedSize(folder: string, name: string): Promise<Outcome<number | undefined>> {
+  try {
+    const answer = await current().fetch(publicAddress(folder, name), { method: 'HEAD', cache: 'no-store' });
+    if (answer.status >= 500)
+      return { ok: false, error: new Backendfailure('storage did not answer', answer.status, '') };
+    const length = Number(answer.headers.get('content-length'));
+    return { ok: true, data: answer.ok && Number.isSafeInteger(length) ? length : undefined };
+  } catch (error) {
+    return { ok: false, error: new Backendfailure(String((error as Error)?.message ?? error), 0, '') };
   }
 }
 

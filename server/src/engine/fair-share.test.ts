@@ -57,12 +57,24 @@ describe('EngineShares', () => {
     expect(counted.refusal('a', false)).toBeUndefined();
     expect(counted.refusal('a', true)).toMatchObject({
       code: 'PT429',
-      detail: expect.stringMatching(/more than 50% of the database's time in the last 2 s/),
+      detail: expect.stringMatching(
+        /more than 50% of the database's time in the last 2 s while others wanted it/,
+      ),
       retryAfter: 1,
     });
     expect(counted.refusal('b', true)).toBeUndefined();
     pass(1000);
     expect(counted.refusal('a', true)).toBeUndefined();
+  });
+
+  it('counts another client that used the engine a moment ago as wanting it', () => {
+    const { counted, pass } = shares();
+    counted.spend('a', 1500);
+    counted.spend('b', 5);
+    expect(counted.refusal('a', false)).toMatchObject({ code: 'PT429' });
+    pass(1000);
+    counted.spend('a', 500);
+    expect(counted.refusal('a', false)).toBeUndefined();
   });
 
   it('refuses a client whose statement ran past its limit for the penalty, alone or not', () => {

@@ -29,10 +29,15 @@ interface Use {
   recentMs: number;
 }
 
+/** Another client that used the engine this recently still counts as wanting it. */
+const contendedMs = 1000;
+
 /** How much of the engine each client has used, and whether it may have more now. */
 export class EngineShares {
   private readonly uses = new Map<string, Use>();
   private sweepAt = 0;
+  /** The two clients that used the engine last, the latest first, and when. */
+  private latest: Array<{ client: string; at: number }> = [];
 
   constructor(
     readonly rules: FairShareRules = fairShareRules,
@@ -42,6 +47,8 @@ export class EngineShares {
   /** Counts `ms` of engine time for the client. */
   spend(client: string | undefined, ms: number): void {
     if (!client) return;
+    const now = this.now();
+    this.latest = [{ client, at: now }, ...this.latest.filter((seen) => seen.client !== client)].slice(0, 2);
     const use = this.current(client);
     use.ms += ms;
     use.recentMs += ms;
@@ -67,7 +74,10 @@ export class EngineShares {
     return client ? (this.uses.get(client)?.typicalMs ?? 0) : 0;
   }
 
-  /** Undefined when the client may run now; else the 429 it gets instead. */
+  /**
+   * Undefined when the client may run now; else the 429 it gets instead. A client past its share
+   * is refused while others want the engine: one of theirs waits, or one used it a moment ago.
+   */
   refusal(client: string | undefined, othersWaiting: boolean): DatabaseError | undefined {
     if (!client || !this.uses.has(client)) return undefined;
     const use = this.current(client);
@@ -79,11 +89,12 @@ export class EngineShares {
       );
     }
     const allowance = this.rules.share * this.rules.windowMs;
-    if (!othersWaiting || use.ms <= allowance) return undefined;
+    const othersActive = this.latest.some((seen) => seen.client !== client && now - seen.at < contendedMs);
+    if ((!othersWaiting && !othersActive) || use.ms <= allowance) return undefined;
     const seconds = Math.ceil((use.ms - allowance) / this.rules.share / 1000);
     return tooMany(
       `This address used more than ${Math.round(this.rules.share * 100)}% of the database's time ` +
-        `in the last ${this.rules.windowMs / 1000} s while others waited.`,
+        `in the last ${this.rules.windowMs / 1000} s while others wanted it.`,
       seconds,
     );
   }

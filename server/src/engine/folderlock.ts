@@ -5,7 +5,8 @@
 // process that has ended is taken over. Within one process the folder may be held more than once
 // (an engine reopened while the old one closes); the file goes when the last holder lets go.
 import { readFileSync, rmSync } from 'node:fs';
-import { open, readFile, rm } from 'node:fs/promises';
+import { mkdir, open, readFile, rm } from 'node:fs/promises';
+import { dirname } from 'node:path';
 
 export interface Heldfolder {
   release(): Promise<void>;
@@ -36,6 +37,8 @@ async function holderOf(path: string): Promise<number | undefined> {
 
 /** Takes the lock file, or takes over one whose process has ended. */
 async function takeLock(path: string, folder: string): Promise<void> {
+  // The lock sits beside the folder, whose parent may not exist yet on a first start.
+  await mkdir(dirname(path), { recursive: true });
   for (let attempt = 1; ; attempt++) {
     try {
       const file = await open(path, 'wx');

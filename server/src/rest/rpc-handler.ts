@@ -4,31 +4,30 @@
 import type { Handler, HandlerResponse } from '../service.ts';
 import { countsOf, releaseBody, resultOf } from './answer-body.ts';
 import { schemaOf } from './catalog.ts';
+import { preferenceApplied } from './preferences.ts';
 import type { StatementResult } from './query.ts';
-import { checkResult, errorResponse, successResponse } from './response.ts';
+import { checkAffected, checkResult, errorResponse, successResponse } from './response.ts';
 import { answerBounds, boundedRange, clientOf } from './role-bounds.ts';
 import { type CallPlan, planCall } from './rpc.ts';
 import { buildCallStatement } from './rpc-statement.ts';
-import {
-  canonicalQuery,
-  readSettingsSql,
-  StageClock,
-  settings,
-  settingsSql,
-  trustedCaller,
-} from './session.ts';
+import { canonicalQuery, StageClock, settingsStatement, trustedCaller } from './session.ts';
 
 const jsonType = 'application/json; charset=utf-8';
 
 function callResponse(plan: CallPlan, result: StatementResult, query: URLSearchParams): HandlerResponse {
   const { result: kind } = plan.fn;
-  if (kind.kind === 'void') return { status: 204, headers: {} };
+  const applied = preferenceApplied(plan.read.preferences, { kind: 'call' });
+  if (kind.kind === 'void') return { status: 204, headers: applied };
   if (kind.kind === 'rows' && plan.fn.returnsSet) {
-    return successResponse(plan.read, result, canonicalQuery(query));
+    return successResponse(plan.read, result, canonicalQuery(query), 'call');
   }
   // One row, read as a singular answer: its object, or null when the function gave none.
   const body = kind.kind === 'rows' && result.page_total === 0 ? 'null' : result.body;
-  return { status: 200, headers: { 'Content-Type': jsonType }, body: plan.read.headOnly ? '' : body };
+  return {
+    status: 200,
+    headers: { 'Content-Type': jsonType, ...applied },
+    body: plan.read.headOnly ? '' : body,
+  };
 }
 
 export const rpcHandler: Handler = async (request, { engine }) => {
@@ -43,23 +42,27 @@ export const rpcHandler: Handler = async (request, { engine }) => {
     const bounds = answerBounds(role);
     const statement = buildCallStatement(plan, bounds);
     clock.lap('query');
-    const settingsStatement = {
-      sql: plan.readOnly ? readSettingsSql : settingsSql,
-      params: settings(request, role, caller.claims),
-    };
+    const opening = settingsStatement(request, role, caller.claims, {
+      readOnly: plan.readOnly,
+      timezone: plan.read.preferences.timezone,
+    });
     const rowSet = plan.fn.result.kind === 'rows' && plan.fn.returnsSet;
-    // Rows refused once they are in: a volatile function's writes are rolled back with them, a
+    // Counted on the rows the call answers.
+    const check = (counts: Pick<StatementResult, 'page_total' | 'total'>) => {
+      if (rowSet) checkResult(plan.read, counts);
+      checkAffected(plan.read.preferences, Number(counts.page_total));
+    };
+    // A refusal found once the rows are in rolls a volatile function's writes back with them; a
     // read-only call has nothing to undo and commits unchecked.
-    const undoable = rowSet && !plan.readOnly;
-    const [, outcome] = await engine.batch<StatementResult>([settingsStatement, statement], {
+    const [, outcome] = await engine.batch<StatementResult>([opening, statement], {
       role,
       client: clientOf(request, role),
-      beforeCommit: undoable ? ([, called]) => checkResult(plan.read, countsOf(called)) : undefined,
+      beforeCommit: plan.readOnly ? undefined : ([, called]) => check(countsOf(called)),
     });
     const singular = plan.read.singular || (plan.fn.result.kind === 'rows' && !plan.fn.returnsSet);
     const result = resultOf(outcome, singular, bounds.maxBytes);
     try {
-      if (rowSet && !undoable) checkResult(plan.read, result);
+      if (plan.readOnly) check(result);
     } catch (error) {
       releaseBody(result.body);
       throw error;
