@@ -234,6 +234,37 @@ describe('Notificationscontroller taking own posts off their board', () => {
     );
   });
 
+  it('brings no closed post back with a check that was on its way', async () => {
+    await file.backend.seed('lost', [post('lost', 5, { ...wallet, closehash: hashOf(secretOf(5)) })]);
+    await file.backend.seed('find', [found(10)]);
+    const memory = new Mappostmemory();
+    memory.posts.set('lost:5', closable('lost', 5));
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const controller = new Notificationscontroller({
+      memory,
+      clock: () => start,
+      online: () => true,
+      askmatches: async (board, id) => {
+        const answer = await askpostmatches(board, id);
+        await held;
+        return answer;
+      },
+      onclosed: () => {},
+    });
+    const checking = controller.checkfornews();
+    await controller.showown();
+    await controller.closeown(controller.own[0], 'returned');
+    release();
+    await checking;
+    expect([controller.own, controller.groups, controller.newcount, memory.posts.size]).toEqual([
+      [],
+      [],
+      0,
+      0,
+    ]);
+  });
+
   it('keeps a post it can still close past its days of match alerts, and asks nothing for it', async () => {
     const { controller, memory, state } = phone([
       closable('lost', 3, start - 90 * day),

@@ -96,6 +96,8 @@ export class Notificationscontroller {
   private lastcheck: number | undefined;
   /** Posts asked about in this run, by key. */
   private readonly asked = new Set<string>();
+  /** Posts taken off their board in this run: a read or a question already on its way brings none back. */
+  private readonly forgotten = new Set<string>();
   private checking: Promise<void> | undefined;
 
   constructor(options: Notificationsoptions = {}) {
@@ -154,7 +156,7 @@ export class Notificationscontroller {
     this.setgroups(groups);
     try {
       // Written one by one: a post forgotten meanwhile may come back only with what it had.
-      for (const own of changed) await this.memory.put(own);
+      for (const own of changed) if (!this.forgotten.has(ownpostkey(own))) await this.memory.put(own);
     } catch (error) {
       debuglog('remembering the seen matches failed', error);
     }
@@ -197,13 +199,14 @@ export class Notificationscontroller {
 
   private async forget(post: Ownpost): Promise<void> {
     const key = ownpostkey(post);
+    this.forgotten.add(key);
     try {
       await this.memory.remove([post]);
     } catch (error) {
       debuglog(`forgetting ${key} failed`, error);
     }
-    this.setown(this.own.filter((own) => ownpostkey(own) !== key));
-    this.setgroups(this.groups.filter((group) => ownpostkey(group.own) !== key));
+    this.setown(this.own);
+    this.setgroups(this.groups);
   }
 
   private async check(): Promise<void> {
@@ -274,11 +277,11 @@ export class Notificationscontroller {
   }
 
   private setgroups(groups: Matchgroup[]): void {
-    this.groups = groups;
+    this.groups = groups.filter((group) => !this.forgotten.has(ownpostkey(group.own)));
   }
 
   private setown(own: Ownpost[]): void {
-    this.own = own;
+    this.own = own.filter((post) => !this.forgotten.has(ownpostkey(post)));
   }
 
   private setclosing(key: string | undefined): void {
