@@ -25,10 +25,9 @@ const badge = () => page.getByTestId('bell-badge');
 async function postLostKeys(): Promise<void> {
   await tab('مفقود').click();
   await page.getByTestId('categorygrid').getByRole('button', { name: 'مفاتيح' }).click();
-  await page.getByRole('button', { name: 'calendar' }).click();
+  await page.getByRole('button', { name: 'اختيار التاريخ' }).click();
   await page.getByTestId('datepicker').fill('2024-03-05');
-  await page.getByRole('combobox', { name: 'اختر محافظة' }).click();
-  await page.getByRole('option', { name: 'حلب', exact: true }).click();
+  await page.getByRole('combobox', { name: 'اختر محافظة' }).selectOption('حلب');
   await field('address').fill('الجميلية');
   await field('description').fill('مفاتيح سيارة مع ميدالية زرقاء');
   await field('name').fill('خالد');

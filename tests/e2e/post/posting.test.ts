@@ -39,22 +39,22 @@ function tab(label: string) {
 }
 
 const field = (name: string) => page.getByTestId(`field-${name}`);
+const city = () => page.getByRole('combobox', { name: 'اختر محافظة' });
 
 async function pickPhoto(): Promise<void> {
   const photo = await cameraPhoto(page, { width: 4000, height: 3000, orientation: 6 });
   const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'camera' }).click();
+  await page.getByRole('button', { name: 'إضافة صورة' }).click();
   await (await chooser).setFiles({ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: photo });
   await page.getByTestId('photopreview').locator('img').waitFor();
 }
 
 async function fillForm(name: string): Promise<void> {
   await page.getByTestId('categorygrid').getByRole('button', { name: 'مفاتيح' }).click();
-  await page.getByRole('button', { name: 'calendar' }).click();
+  await page.getByRole('button', { name: 'اختيار التاريخ' }).click();
   await page.getByTestId('datepicker').fill('2024-03-05');
   await expect.poll(() => page.getByTestId('datebox').innerText()).toBe('5/3/2024');
-  await page.getByRole('combobox', { name: 'اختر محافظة' }).click();
-  await page.getByRole('option', { name: 'حلب', exact: true }).click();
+  await city().selectOption('حلب');
   await field('address').fill(' الجميلية، قرب الجامع ');
   await field('description').fill('مفاتيح سيارة مع ميدالية زرقاء');
   await field('name').fill(name);
@@ -69,7 +69,7 @@ async function emptyLook() {
       ['address', 'description', 'name', 'phone', 'reward'].map((name) => field(name).inputValue()),
     ),
     date: await page.getByTestId('datebox').innerText(),
-    city: await page.getByRole('combobox', { name: 'اختر محافظة' }).innerText(),
+    city: await city().evaluate((select: HTMLSelectElement) => select.selectedOptions[0]?.text),
     chosen: await page.locator('[data-testid=categorycard][aria-pressed=true]').count(),
     previews: await page.getByTestId('photopreview').count(),
   };
@@ -146,9 +146,9 @@ describe.each(Object.entries(forms))('the %s form', (board, form) => {
   it('empties every field, the category, date, governorate and photo when the tab is left', async () => {
     await tab(form.tab).click();
     expect(await emptyLook()).toEqual(empty);
-    await page.getByRole('combobox', { name: 'اختر محافظة' }).click();
-    expect(await page.getByRole('option').allInnerTexts()).toEqual([...governorates]);
-    await page.getByRole('option', { name: 'دمشق', exact: true }).click();
+    // The list the drop-down opens: the hint is no item of it.
+    expect(await city().getByRole('option').allInnerTexts()).toEqual([...governorates]);
+    await city().selectOption('دمشق');
     await page.getByTestId('categorygrid').getByRole('button', { name: 'موبايل' }).click();
     await fillForm('ريم');
     const chosen = page.locator('[data-testid=categorycard][aria-pressed=true]');

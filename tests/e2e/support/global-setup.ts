@@ -1,9 +1,11 @@
 // Builds the app once for the whole run into a temporary folder; test files serve that build.
+// Meanwhile Chrome 80 is unpacked, unless an earlier run did it.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import type { TestProject } from 'vitest/node';
+import { unpackChrome80 } from './chrome80.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -17,12 +19,15 @@ export default async function setup(project: TestProject) {
   const nodeEnv = process.env.NODE_ENV;
   process.env.NODE_ENV = 'production';
   try {
-    await build({
-      configFile: resolve(import.meta.dirname, '../../../app/vite.config.ts'),
-      mode: 'production',
-      build: { outDir, emptyOutDir: true },
-      logLevel: 'warn',
-    });
+    await Promise.all([
+      build({
+        configFile: resolve(import.meta.dirname, '../../../app/vite.config.ts'),
+        mode: 'production',
+        build: { outDir, emptyOutDir: true },
+        logLevel: 'warn',
+      }),
+      unpackChrome80(),
+    ]);
   } finally {
     process.env.NODE_ENV = nodeEnv;
   }
