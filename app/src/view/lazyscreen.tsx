@@ -7,8 +7,10 @@ import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
 import { buildstate, reloadintonewbuild, reloadpage } from '../platform/codeupdate.ts';
 
 export interface Screencode {
-  /** Fetches the screen's code and styles; resolves to the screen. */
-  load: () => Promise<ComponentType>;
+  /** Fetches the screen's code and styles. */
+  load: () => Promise<unknown>;
+  /** The screen in the loaded module. */
+  pick: (module: never) => ComponentType;
   /** What the screen shows around its placeholder or its message: its app bar, or nothing. */
   frame: (body: ReactNode) => ReactNode;
   /** The module that names the code (see `buildstate`). */
@@ -20,21 +22,47 @@ const arrived = new Map<Screencode['load'], ComponentType>();
 
 type Loading = { phase: 'loading' } | { phase: 'failed' } | { phase: 'shown'; Screen: ComponentType };
 
-/** Loads the code; on a failure finds out why and reloads the page where that is the remedy. */
-async function load(code: Screencode, again: boolean): Promise<ComponentType | undefined> {
+const never = new Promise<never>(() => {});
+
+/**
+ * The failed module again under another address. Some browsers (Chrome 80 among them) keep a
+ * failed load of a module for the page's life and answer every later import of it with the same
+ * failure; the address is the one their message names.
+ */
+async function loadanew(
+  code: Screencode,
+  error: unknown,
+  attempt: number,
+): Promise<ComponentType | undefined> {
+  const named = /(https?:\/\/\S+?\.js)\b/.exec(error instanceof Error ? error.message : '')?.[1];
+  if (!named || new URL(named).origin !== window.location.origin) return undefined;
   try {
-    const Screen = await code.load();
+    const module = await import(/* @vite-ignore */ `${named}?attempt=${attempt}`);
+    return code.pick(module as never);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Loads the code; on a failure finds out why and reloads the page where that is the remedy. */
+async function load(code: Screencode, attempt: number): Promise<ComponentType | undefined> {
+  try {
+    const Screen = code.pick((await code.load()) as never);
     arrived.set(code.load, Screen);
     return Screen;
   } catch (error) {
     console.debug('[app] a screen’s code did not load:', error);
+    const again = attempt > 0 ? await loadanew(code, error, attempt) : undefined;
+    if (again) {
+      arrived.set(code.load, again);
+      return again;
+    }
     const state = await buildstate(code.namedin);
-    if (state === 'replaced' && (await reloadintonewbuild(code.namedin))) return new Promise(() => {});
-    // Asked again with the server answering: some browsers (Chrome before 81) keep a failed
-    // load of a module for the page's life, and only a fresh page tries it anew.
-    if (state === 'served' && again) {
+    if (state === 'replaced' && (await reloadintonewbuild(code.namedin))) return never;
+    // Asked again, the server answering, and the code still not loading: a fresh page tries.
+    if (state === 'served' && attempt > 0) {
       reloadpage();
-      return new Promise(() => {});
+      return never;
     }
     return undefined;
   }
@@ -50,7 +78,7 @@ export function Lazyscreen({ code }: { code: Screencode }) {
   useEffect(() => {
     if (!waiting) return;
     let active = true;
-    void load(code, attempt > 0).then((Screen) => {
+    void load(code, attempt).then((Screen) => {
       if (active) setLoading(Screen ? { phase: 'shown', Screen } : { phase: 'failed' });
     });
     return () => {

@@ -3,14 +3,18 @@
 // search screen's bar with its back button. The update screen, shown only to an outdated build,
 // has no frame.
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
-import type { ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import { pop } from '../functions/navigation.ts';
 import type { Screencode } from './lazyscreen.tsx';
 import { formtexts } from './widget/addwidgets/formtexts.ts';
 import { Pageappbar } from './widget/pageappbar.tsx';
 
-function screen(load: Screencode['load'], frame: Screencode['frame']): Screencode {
-  return { load, frame, namedin: import.meta.url };
+function screen<Module>(
+  load: () => Promise<Module>,
+  pick: (module: Module) => ComponentType,
+  frame: Screencode['frame'],
+): Screencode {
+  return { load, pick: pick as Screencode['pick'], frame, namedin: import.meta.url };
 }
 
 function page(bar: ReactNode) {
@@ -54,19 +58,38 @@ function bare(body: ReactNode) {
 
 export const screencode = {
   Informationapp: screen(
-    () => import('./screen/informationapp.tsx').then((m) => m.Informationapp),
+    () => import('./screen/informationapp.tsx'),
+    (m) => m.Informationapp,
     page(<Pageappbar title="معلومات التطبيق" />),
   ),
   Achievements: screen(
-    () => import('./screen/achievements.tsx').then((m) => m.Achievements),
+    () => import('./screen/achievements.tsx'),
+    (m) => m.Achievements,
     page(<Pageappbar title="الانجازات" />),
   ),
-  addfind: screen(() => import('./screen/addfind.tsx').then((m) => m.Addfind), form(formtexts.find.title)),
-  addlost: screen(() => import('./screen/addlost.tsx').then((m) => m.Addlost), form(formtexts.lost.title)),
+  addfind: screen(
+    () => import('./screen/addfind.tsx'),
+    (m) => m.Addfind,
+    form(formtexts.find.title),
+  ),
+  addlost: screen(
+    () => import('./screen/addlost.tsx'),
+    (m) => m.Addlost,
+    form(formtexts.lost.title),
+  ),
   Notifications: screen(
-    () => import('./screen/notifications.tsx').then((m) => m.Notifications),
+    () => import('./screen/notifications.tsx'),
+    (m) => m.Notifications,
     page(<Pageappbar title="الإشعارات" back />),
   ),
-  Searchpage: screen(() => import('./screen/searchpage.tsx').then((m) => m.Searchpage), searchbar),
-  Newversion: screen(() => import('./screen/Newversion.tsx').then((m) => m.Newversion), bare),
+  Searchpage: screen(
+    () => import('./screen/searchpage.tsx'),
+    (m) => m.Searchpage,
+    searchbar,
+  ),
+  Newversion: screen(
+    () => import('./screen/Newversion.tsx'),
+    (m) => m.Newversion,
+    bare,
+  ),
 } satisfies Record<string, Screencode>;

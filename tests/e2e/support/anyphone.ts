@@ -20,6 +20,8 @@ export interface AnyPhone {
   readonly errors: string[];
   goto(url: string): Promise<void>;
   evaluate<R, A>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<R>;
+  /** Runs `fn` in every document the phone opens from now on, before the page's own scripts. */
+  beforeEachPage(fn: () => void): Promise<void>;
   /** Waits until `fn(arg)` is truthy in the page. */
   waitUntil<A>(fn: (arg: A) => unknown, arg: A, timeout?: number): Promise<void>;
   /** Taps `trigger` and answers the file input it opens with `file`, as the system picker would. */
@@ -43,6 +45,9 @@ export async function chromiumPhone(browser: PlaywrightBrowser): Promise<AnyPhon
     playwright: page,
     async goto(url) {
       await page.goto(url);
+    },
+    async beforeEachPage(fn) {
+      await page.addInitScript(fn);
     },
     // Playwright types the argument as it arrives in the page; the steps pass plain data.
     evaluate: (fn, arg) => page.evaluate(fn as (arg: unknown) => never, arg),
@@ -81,6 +86,7 @@ export async function chrome80Phone(browser: PuppeteerBrowser): Promise<AnyPhone
     async goto(url) {
       await page.goto(url);
     },
+    beforeEachPage: (fn) => page.evaluateOnNewDocument(fn),
     evaluate: (fn, arg) => page.evaluate(fn, arg),
     async waitUntil(fn, arg, timeout = waitMs) {
       await page.waitForFunction(fn, { timeout, polling: 100 }, arg);
