@@ -284,7 +284,7 @@ describe.each(twins)('the $board form', ({ board, make, nocategory, keys, folder
     }
   });
 
-  it('fails and inserts nothing when the picked photo cannot be compressed', async () => {
+  it('fails and inserts nothing when the picked photo cannot be compressed; the next submit compresses it again', async () => {
     const platform = await fakeplatform();
     platform.compression = 'fail';
     const { form, save } = make(platform);
@@ -296,6 +296,11 @@ describe.each(twins)('the $board form', ({ board, make, nocategory, keys, folder
     expect(add).toHaveBeenCalledExactlyOnceWith('خطأ', 'لا يوجد اتصال بالانترنت', '#F44336');
     expect(await world.rows(board)).toHaveLength(before);
     expect(form.isimagepicked).toBe(true);
+    platform.compression = 'ok';
+    await save();
+    expect(add).toHaveBeenLastCalledWith('نجاح', 'تم حفظ البيانات بنجاح!', '#4CAF50');
+    expect((await world.rows(board)).at(-1)?.imageurl).toMatch(photoAddress(folder));
+    expect(platform.tempdir.list()).toEqual([]);
   });
 
   it('waits for a compression still running and publishes the photo', async () => {

@@ -175,6 +175,9 @@ export class Postformcontroller {
   /** Uploads the submitted photo; its public address. Fails when it cannot be sent. */
   async addimagetosorage(photo: Submission['photo']): Promise<string> {
     if (!photo) return '';
+    // A compression that failed (its worker's code could not be fetched offline, say) is tried
+    // once more with the save, rather than failing every later save of the same photo.
+    if (!(await photo.compressed)) photo.compressed = this.compress(photo.file);
     const path = await photo.compressed;
     if (!path) throw new Error('the photo could not be compressed');
     const dir = await this.platform.temporarydirectory();

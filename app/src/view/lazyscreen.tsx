@@ -5,6 +5,7 @@
 import WifiOffIcon from '@mui/icons-material/WifiOff';
 import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
 import { buildstate, reloadintonewbuild, reloadpage } from '../platform/codeupdate.ts';
+import { importagain } from '../platform/importagain.ts';
 
 export interface Screencode {
   /** Fetches the screen's code and styles. */
@@ -24,26 +25,6 @@ type Loading = { phase: 'loading' } | { phase: 'failed' } | { phase: 'shown'; Sc
 
 const never = new Promise<never>(() => {});
 
-/**
- * The failed module again under another address. Some browsers (Chrome 80 among them) keep a
- * failed load of a module for the page's life and answer every later import of it with the same
- * failure; the address is the one their message names.
- */
-async function loadanew(
-  code: Screencode,
-  error: unknown,
-  attempt: number,
-): Promise<ComponentType | undefined> {
-  const named = /(https?:\/\/\S+?\.js)\b/.exec(error instanceof Error ? error.message : '')?.[1];
-  if (!named || new URL(named).origin !== window.location.origin) return undefined;
-  try {
-    const module = await import(/* @vite-ignore */ `${named}?attempt=${attempt}`);
-    return code.pick(module as never);
-  } catch {
-    return undefined;
-  }
-}
-
 /** Loads the code; on a failure finds out why and reloads the page where that is the remedy. */
 async function load(code: Screencode, attempt: number): Promise<ComponentType | undefined> {
   try {
@@ -52,7 +33,10 @@ async function load(code: Screencode, attempt: number): Promise<ComponentType | 
     return Screen;
   } catch (error) {
     console.debug('[app] a screen’s code did not load:', error);
-    const again = attempt > 0 ? await loadanew(code, error, attempt) : undefined;
+    // Asked again (the retry): the failed module under another address, for the browsers that
+    // keep a failed load.
+    const module = attempt > 0 ? await importagain(error, attempt) : undefined;
+    const again = module ? code.pick(module as never) : undefined;
     if (again) {
       arrived.set(code.load, again);
       return again;

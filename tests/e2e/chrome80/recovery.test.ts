@@ -1,9 +1,10 @@
 // When a screen's code cannot be loaded, on Chrome 80 as on today's Chromium: the retry opens it
 // in the same page once the code can be had (Chrome 80 keeps a failed module load for the page's
-// life, so the app asks for it anew), and when a new deployment has replaced the running build
+// life, so the app asks for it anew; the photo upload's code alike), and when a new deployment has replaced the running build
 // (its files answer 404) the app reloads into the new build, once only. Nothing is fetched ahead
 // here (the browser saves data), so each screen's code is asked for when it is opened.
-import { rm } from 'node:fs/promises';
+import { readdir, readFile, rm } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Browser as PlaywrightBrowser } from 'playwright-core';
 import type { Browser as PuppeteerBrowser } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -14,31 +15,44 @@ import {
   chromiumPhone,
   type Engine,
   tap,
+  waitForGone,
   waitForShown,
 } from '../support/anyphone.ts';
 import { launchChrome80 } from '../support/chrome80.ts';
 import { buildWithout, renamedBuild } from '../support/deployments.ts';
 import { appBuild, appPerFile, launchBrowser } from '../support/harness.ts';
-import { waitForMainPage } from './screens.ts';
+import { fillLostForm, waitForMainPage } from './screens.ts';
 
 const session = appPerFile();
 let chrome80: PuppeteerBrowser;
 let chromium: PlaywrightBrowser;
-const builds = {} as { partial: string; next: string; stranded: string };
+const builds = {} as { partial: string; nostorage: string; next: string; stranded: string };
+
+/** The built chunk that holds the storage client's code (uploads load it on first use). */
+async function storageChunk(): Promise<RegExp> {
+  const assets = join(appBuild(), 'assets');
+  for (const name of await readdir(assets)) {
+    if (name.endsWith('.js') && (await readFile(join(assets, name), 'utf8')).includes('StorageApiError')) {
+      return new RegExp(`^${name.replace(/[.]/g, '\\.')}`);
+    }
+  }
+  throw new Error('no built chunk holds the storage client');
+}
 
 beforeAll(async () => {
   const rows = [{ achindex: 3, achdate: '5-03-2025', achcity: 'حلب', achmony: '', achimageurl: '' }];
-  const [launched80, launched, partial, next, stranded] = await Promise.all([
+  const [launched80, launched, partial, nostorage, next, stranded] = await Promise.all([
     launchChrome80(),
     launchBrowser(),
     buildWithout(/^achievements-.*\.js/),
+    storageChunk().then(buildWithout),
     renamedBuild('next-deployment'),
     renamedBuild('stranded-deployment', { withoutWorker: true }),
     session.app.service.from('achievements').insert(rows),
     session.app.service.from('lostthings').insert(validPost('lost', { imageurl: '' })),
   ]);
   [chrome80, chromium] = [launched80, launched];
-  Object.assign(builds, { partial, next, stranded });
+  Object.assign(builds, { partial, nostorage, next, stranded });
 });
 
 afterAll(async () => {
@@ -123,6 +137,26 @@ describe.each(['Chrome 80', 'Chromium'] as const)('on %s', (engine) => {
       expect(
         await phone.evaluate(() => document.querySelector('meta[name]')?.getAttribute('name'), undefined),
       ).not.toBe('stranded-deployment');
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('a post whose photo could not be sent (the upload’s code did not load) goes out on the next try', async () => {
+    const phone = await openOn(engine, builds.nostorage);
+    try {
+      const stored = async () =>
+        (await session.app.service.from('lostthings').select('id', { count: 'exact', head: true })).count ??
+        0;
+      const before = await stored();
+      await fillLostForm(phone);
+      await tap(phone, '[data-testid=submit]');
+      await waitForShown(phone, '.snackbar-message', 'لا يوجد اتصال بالانترنت');
+      await session.app.restart({ staticDir: appBuild() });
+      await waitForGone(phone, '.snackbar');
+      await tap(phone, '[data-testid=submit]');
+      await waitForShown(phone, '.snackbar-message', 'تم حفظ البيانات بنجاح!');
+      expect(await stored()).toBe(before + 1);
     } finally {
       await phone.close();
     }

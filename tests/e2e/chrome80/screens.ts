@@ -55,7 +55,7 @@ export async function waitForMainPage(phone: AnyPhone): Promise<void> {
 
 const tab = (phone: AnyPhone, label: string) => tap(phone, 'nav.bottombar button', label);
 
-async function fillLostForm(phone: AnyPhone): Promise<void> {
+export async function fillLostForm(phone: AnyPhone): Promise<void> {
   await tab(phone, 'مفقود');
   await tap(phone, '[data-testid=categorygrid] button', 'مفاتيح');
   await tap(phone, 'button.addform-datebutton');

@@ -39,6 +39,10 @@ export async function chromiumPhone(browser: PlaywrightBrowser): Promise<AnyPhon
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
+  if (process.env.E2E_DEBUG) {
+    page.on('console', (message) => console.log(`[chromium ${message.type()}] ${message.text()}`));
+    page.on('pageerror', (error) => console.log(`[chromium error] ${error.message}`));
+  }
   return {
     engine: 'Chromium',
     errors,
