@@ -3,9 +3,10 @@
 //  - Lighthouse 12 (mobile preset), median of three runs: FCP, LCP, TBT, CLS, bytes transferred;
 //  - Chromium under Lighthouse's mobile conditions (150 ms RTT, 1.6 Mbps down, 4x CPU): time to
 //    the splash and to the first post card (or the main page when no card shows), the gzip size
-//    of the JavaScript loaded until then, and what a repeat visit fetches from the network.
+//    of the JavaScript loaded until then, the bytes on the wire up to the first card and with
+//    what is fetched ahead, and what a repeat visit fetches from the network.
 import { execFile } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { connect, createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -22,7 +23,15 @@ const asRoot = process.getuid?.() === 0;
 const chromeFlags = ['--disable-background-networking', '--disable-component-update', '--no-first-run'];
 if (asRoot) chromeFlags.push('--no-sandbox');
 
-const targets = { fcpMs: 1000, tbtMs: 100, cls: 0.05, firstCardMs: 2200, jsKiB: 130, firstVisitKiB: 250 };
+const targets = {
+  fcpMs: 1000,
+  tbtMs: 100,
+  cls: 0.05,
+  firstCardMs: 2200,
+  jsKiB: 130,
+  firstCardKiB: 250,
+  firstVisitKiB: 330,
+};
 
 interface LighthouseRun {
   fcp: number;
@@ -186,7 +195,17 @@ async function gzipKiB(urls: string[], origin: string): Promise<number> {
   return total / 1024;
 }
 
-async function phoneRun(url: string, relayed: () => number, backendUrl: string) {
+/** Every file of the build the app may still need after its start: all of assets/ but the icons. */
+async function buildFiles(outDir: string): Promise<string[]> {
+  const entries = await readdir(join(outDir, 'assets'), { recursive: true });
+  return entries
+    .map((entry) => `/assets/${entry.split('\\').join('/')}`)
+    .filter(
+      (path) => /\.[a-z0-9]+$/.test(path) && !/\.(br|gz)$/.test(path) && !path.startsWith('/assets/icons/'),
+    );
+}
+
+async function phoneRun(url: string, relayed: () => number, backendUrl: string, outDir: string) {
   const browser = await chromium.launch({ executablePath: chromiumPath, args: chromeFlags });
   try {
     const context = await browser.newContext({ ...devices['Pixel 7'] });
@@ -209,20 +228,28 @@ async function phoneRun(url: string, relayed: () => number, backendUrl: string) 
     );
     const reached = cardShown ? ('first post card' as const) : ('main page (no post card)' as const);
     const reachedMs = cardShown ? Date.now() - started : mainMs;
+    const reachedBytes = relayed();
     const scripts = fetched()
       .filter((entry) => entry.type === 'Script')
       .map((entry) => entry.url);
     const jsKiB = await gzipKiB(scripts, backendUrl);
 
-    // Let the service worker finish precaching, then come back as a returning user.
+    // Let the service worker finish precaching and fetching ahead, then come back as a returning user.
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
-    await page.waitForFunction(async () => {
-      const keys = await caches.keys();
-      for (const key of keys) if ((await (await caches.open(key)).keys()).length > 10) return true;
-      return false;
-    });
+    await page.waitForFunction(
+      async (wanted) => {
+        const held = new Set<string>();
+        for (const key of await caches.keys()) {
+          for (const request of await (await caches.open(key)).keys())
+            held.add(new URL(request.url).pathname);
+        }
+        return wanted.every((path) => held.has(path));
+      },
+      await buildFiles(outDir),
+      { timeout: 60_000, polling: 250 },
+    );
     // Let the last precache answers finish counting.
     await page.waitForTimeout(500);
     const firstVisit = { ...firstVisitWire(), relayed: relayed() };
@@ -239,6 +266,7 @@ async function phoneRun(url: string, relayed: () => number, backendUrl: string) 
       splashMs,
       reached,
       reachedMs,
+      reachedBytes,
       jsKiB,
       firstVisit,
       scripts: scripts.map((script) => new URL(script).pathname),
@@ -279,7 +307,7 @@ async function main() {
       bytes: median(runs.map((run) => run.bytes)),
     };
     const relay = await countingRelay(backend.url);
-    const phone = await phoneRun(relay.url, relay.sent, backend.url).finally(() => relay.close());
+    const phone = await phoneRun(relay.url, relay.sent, backend.url, outDir).finally(() => relay.close());
 
     console.log('\nLighthouse 12 mobile preset, median of 3');
     console.log(
@@ -307,7 +335,13 @@ async function main() {
     );
     for (const script of phone.scripts) console.log(`    ${script}`);
     console.log(
-      `  first visit on the wire, service worker included: ${(phone.firstVisit.relayed / 1024).toFixed(1)} KiB in all ` +
+      `  first visit on the wire up to the ${phone.reached}: ${(phone.reachedBytes / 1024).toFixed(1)} KiB ` +
+        `as the server sent it   (target <= ${targets.firstCardKiB}: ${verdict(
+          phone.reachedBytes / 1024 <= targets.firstCardKiB,
+        )})`,
+    );
+    console.log(
+      `  first visit on the wire with what is fetched ahead, service worker included: ${(phone.firstVisit.relayed / 1024).toFixed(1)} KiB in all ` +
         `as the server sent it   (target <= ${targets.firstVisitKiB}: ${verdict(
           phone.firstVisit.relayed / 1024 <= targets.firstVisitKiB,
         )}); as Chromium counts: ${(phone.firstVisit.all / 1024).toFixed(1)} KiB, ` +
