@@ -7,6 +7,7 @@ import { basic } from './src/constant/boards.ts';
 import { chrome80Css } from './tooling/chrome80css.ts';
 import { cairoSubset } from './tooling/fonts.ts';
 import { offlineStart } from './tooling/offline-start.ts';
+import { outboxWorker, outboxWorkerFile } from './tooling/outboxworker.ts';
 import { precompress } from './tooling/precompress.ts';
 
 export const appRoot = fileURLToPath(new URL('.', import.meta.url));
@@ -15,16 +16,19 @@ const fontCache = fileURLToPath(new URL('../node_modules/.cache/cairo-subset', i
 /** Built files never change under their name (`name-<8 character hash>.ext`); as in the worker's route. */
 const hashedAsset = /^\/?assets\/.+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 const caches = { hashed: 'app-files', public: 'app-public-files' };
+/** The service worker's part that fetches the screens' files ahead (written by offline-start.ts). */
+const aheadFile = 'sw-ahead.js';
 
-// The offline start: the shell (the home tab and a post's details in it), the splash's animation
-// and the information tab. The rest (the other screens, the photo worker, the pictures and
-// animations the screens show) is fetched ahead once the first board has shown.
+// The offline start: the shell (the home tab and a post's details in it), the splash's animation,
+// the information tab and the notifications page (which lists the saves waiting for a connection).
+// The rest (the other screens, the photo worker, the pictures and animations the screens show) is
+// fetched ahead once the first board has shown.
 const offline = offlineStart(
-  /\/src\/view\/shell\.tsx$|\/src\/view\/screen\/informationapp\.tsx$|lottie_light\.js$/,
+  /\/src\/view\/shell\.tsx$|\/src\/view\/screen\/(informationapp|notifications)\.tsx$|lottie_light\.js$/,
   /^assets\/lottie\/22\.json$/,
   /^assets\/compressorworker-/,
   {
-    script: 'sw-ahead.js',
+    script: aheadFile,
     publicFiles: /^assets\/(images|lottie)\//,
     cacheFor: (url) => (hashedAsset.test(url) ? caches.hashed : caches.public),
   },
@@ -63,8 +67,11 @@ export const pwa = () =>
     },
     workbox: {
       globPatterns: ['**/*.{js,css,html,woff2,png,jpg,json,webmanifest}'],
+      // Sends the outbox on Background Sync and fetches ahead; the browser keeps both with the
+      // worker's own script.
+      importScripts: [outboxWorkerFile, aheadFile],
+      globIgnores: [outboxWorkerFile, aheadFile],
       manifestTransforms: [offline.transform],
-      importScripts: ['sw-ahead.js'],
       runtimeCaching: [
         {
           // Built files never change under their name; the public ones are checked again. Only
@@ -130,6 +137,7 @@ export default defineConfig({
     lightIcons(),
     lowPriorityEntry(),
     offline.plugin,
+    outboxWorker(fileURLToPath(new URL('./src/outboxworker.ts', import.meta.url)), browserTargets),
     pwa(),
     precompress(),
     chrome80Css(),

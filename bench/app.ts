@@ -1,10 +1,13 @@
-// `npm run bench:app`: how fast the app reaches a phone. Builds the app, serves it with the demo
-// data from the embedded backend on a fresh data folder, then measures:
-//  - Lighthouse 12 (mobile preset), median of three runs: FCP, LCP, TBT, CLS, bytes transferred;
-//  - Chromium under Lighthouse's mobile conditions (150 ms RTT, 1.6 Mbps down, 4x CPU): time to
-//    the splash and to the first post card (or the main page when no card shows), the gzip size
-//    of the JavaScript loaded until then, the bytes on the wire up to the first card and with
-//    what is fetched ahead, and what a repeat visit fetches from the network.
+// `npm run bench:app`: how fast the app reaches a phone. Builds the app, serves it from the
+// embedded backend on fresh data folders, then measures:
+//  - Lighthouse 12 (mobile preset), median of three runs on the demo set: FCP, LCP, TBT, CLS, bytes;
+//  - Chromium under Lighthouse's mobile conditions (150 ms RTT, 1.6 Mbps down, 4x CPU), on the demo
+//    set and on lost boards of 10,000 and 100,000 posts: time to the splash and to the first post
+//    card painted, the gzip size of the JavaScript loaded until then, the REST bytes answered until
+//    then, and (demo set) the bytes on the wire up to the first card and with what is fetched ahead
+//    once it has shown, and what a repeat visit fetches from the network, the service worker's own
+//    requests included. A board of 100,000 posts must show its first card within 10 % of the demo
+//    set's time. BENCH_BOARDS=10000,100000 chooses the big boards (empty: none).
 import { execFile } from 'node:child_process';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { connect, createServer, type Server } from 'node:net';
@@ -16,6 +19,7 @@ import { type BrowserContext, type CDPSession, chromium, devices, type Page } fr
 import { build } from 'vite';
 import { startBackend } from '../server/src/backend.ts';
 import { seed } from '../server/src/seed/seed.ts';
+import { backendWithLostBoard } from './support/big-board.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const chromiumPath = '/usr/bin/chromium';
@@ -23,15 +27,19 @@ const asRoot = process.getuid?.() === 0;
 const chromeFlags = ['--disable-background-networking', '--disable-component-update', '--no-first-run'];
 if (asRoot) chromeFlags.push('--no-sandbox');
 
+/** The dashboard's targets; `bigBoardSlower` is how much later a big board's first card may show. */
 const targets = {
   fcpMs: 1000,
   tbtMs: 100,
   cls: 0.05,
-  firstCardMs: 2200,
-  jsKiB: 130,
+  firstCardMs: 1500,
+  jsKiB: 100,
+  restKiB: 30,
   firstCardKiB: 250,
   firstVisitKiB: 330,
+  bigBoardSlower: 0.1,
 };
+const bigBoards = (process.env.BENCH_BOARDS ?? '10000,100000').split(',').filter(Boolean).map(Number);
 
 interface LighthouseRun {
   fcp: number;
@@ -119,6 +127,8 @@ interface WireTotals {
   all: number;
   /** The largest answers: path, bytes, and whether the service worker asked. */
   largest: Array<[string, number, boolean]>;
+  /** Every answer of an app file (not REST or storage), as in `largest`. */
+  appFiles: Array<[string, number, boolean]>;
 }
 
 function wireBytes(context: BrowserContext): () => WireTotals {
@@ -138,9 +148,11 @@ function wireBytes(context: BrowserContext): () => WireTotals {
   });
   return () => {
     const sum = (list: typeof answers) => list.reduce((total, [, bytes]) => total + bytes, 0);
+    const appFiles = answers.filter(([path]) => !/\/(rest|storage)\//.test(path));
     return {
       all: sum(answers),
-      app: sum(answers.filter(([path]) => !/\/(rest|storage)\//.test(path))),
+      app: sum(appFiles),
+      appFiles,
       largest: [...answers].sort((a, b) => b[1] - a[1]).slice(0, Number(process.env.BENCH_LIST ?? 10)),
     };
   };
@@ -195,6 +207,48 @@ async function gzipKiB(urls: string[], origin: string): Promise<number> {
   return total / 1024;
 }
 
+/** In the page: when the first card was painted (the frame after it entered the document). */
+const watchFirstCard = () => {
+  const marks = window as unknown as { __firstCardPainted?: number };
+  new MutationObserver((_, observer) => {
+    if (!document.querySelector('[data-testid="postcard"]')) return;
+    observer.disconnect();
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        marks.__firstCardPainted = performance.now();
+      };
+      channel.port2.postMessage(null);
+    });
+  }).observe(document, { childList: true, subtree: true });
+};
+
+/** From navigation to the first card painted, and the REST answers' bytes that had arrived by then. */
+async function firstCard(
+  page: Page,
+): Promise<{ ms: number; restBytes: number; restAnswers: number } | undefined> {
+  const shown = await page
+    .waitForFunction(() => (window as { __firstCardPainted?: number }).__firstCardPainted, null, {
+      timeout: 60_000,
+    })
+    .then(
+      () => true,
+      () => false,
+    );
+  if (!shown) return undefined;
+  return page.evaluate(() => {
+    const painted = (window as unknown as { __firstCardPainted: number }).__firstCardPainted;
+    const rest = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+      (entry) => entry.name.includes('/rest/v1/') && entry.responseEnd <= painted,
+    );
+    return {
+      ms: painted,
+      restBytes: rest.reduce((sum, entry) => sum + entry.transferSize, 0),
+      restAnswers: rest.length,
+    };
+  });
+}
+
 /** Every file of the build the app may still need after its start: all of assets/ but the icons. */
 async function buildFiles(outDir: string): Promise<string[]> {
   const entries = await readdir(join(outDir, 'assets'), { recursive: true });
@@ -205,34 +259,34 @@ async function buildFiles(outDir: string): Promise<string[]> {
     );
 }
 
-async function phoneRun(url: string, relayed: () => number, backendUrl: string, outDir: string) {
+async function phoneRun(
+  url: string,
+  relayed: () => number,
+  backendUrl: string,
+  repeatVisit: boolean,
+  outDir: string,
+) {
   const browser = await chromium.launch({ executablePath: chromiumPath, args: chromeFlags });
   try {
     const context = await browser.newContext({ ...devices['Pixel 7'] });
     const firstVisitWire = wireBytes(context);
     const page = await context.newPage();
+    await page.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
+    await page.addInitScript(watchFirstCard);
     const cdp = await throttle(page);
     const fetched = recordFetches(cdp);
     const started = Date.now();
     await page.goto(url, { waitUntil: 'commit' });
     await page.getByTestId('splash').waitFor({ state: 'visible' });
     const splashMs = Date.now() - started;
-    // The main page is built unseen beneath the splash: count a card once it is on screen.
-    const card = page.getByTestId('postcard').first();
-    const main = page.getByTestId('mainpage');
-    await main.waitFor({ state: 'visible', timeout: 20_000 });
-    const mainMs = Date.now() - started;
-    const cardShown = await card.waitFor({ state: 'visible', timeout: 6_000 }).then(
-      () => true,
-      () => false,
-    );
-    const reached = cardShown ? ('first post card' as const) : ('main page (no post card)' as const);
-    const reachedMs = cardShown ? Date.now() - started : mainMs;
-    const reachedBytes = relayed();
+    const card = await firstCard(page);
+    const cardRelayed = relayed();
     const scripts = fetched()
       .filter((entry) => entry.type === 'Script')
       .map((entry) => entry.url);
     const jsKiB = await gzipKiB(scripts, backendUrl);
+    if (!repeatVisit)
+      return { splashMs, card, jsKiB, scripts: scripts.map((script) => new URL(script).pathname) };
 
     // Let the service worker finish precaching and fetching ahead, then come back as a returning user.
     await page.evaluate(async () => {
@@ -253,26 +307,26 @@ async function phoneRun(url: string, relayed: () => number, backendUrl: string, 
     // Let the last precache answers finish counting.
     await page.waitForTimeout(500);
     const firstVisit = { ...firstVisitWire(), relayed: relayed() };
+    // From here on: every request of the context, the service worker's own included.
+    const repeatWire = wireBytes(context);
     const repeatPage = await context.newPage();
-    const repeatCdp = await throttle(repeatPage);
-    const repeat = recordFetches(repeatCdp);
+    await throttle(repeatPage);
     await repeatPage.goto(url);
     await repeatPage.getByTestId('mainpage').waitFor({ state: 'attached', timeout: 20_000 });
     await repeatPage.waitForTimeout(1500);
-    const appFiles = repeat().filter(
-      (entry) => !entry.fromServiceWorker && !/\/(rest|storage)\//.test(new URL(entry.url).pathname),
-    );
+    const repeat = repeatWire();
+    const repeatAppFiles = repeat.appFiles;
     return {
       splashMs,
-      reached,
-      reachedMs,
-      reachedBytes,
+      card,
+      cardRelayed,
       jsKiB,
       firstVisit,
       scripts: scripts.map((script) => new URL(script).pathname),
-      repeatAppFiles: appFiles.map((entry) => new URL(entry.url).pathname),
-      repeatAppBytes: appFiles.reduce((sum, entry) => sum + entry.bytes, 0),
-      repeatTotalBytes: repeat().reduce((sum, entry) => sum + (entry.fromServiceWorker ? 0 : entry.bytes), 0),
+      repeatAppFiles,
+      repeatAppBytes: repeat.app,
+      repeatTotalBytes: repeat.all,
+      repeatRelayed: relayed() - firstVisit.relayed,
     };
   } finally {
     await browser.close();
@@ -281,6 +335,73 @@ async function phoneRun(url: string, relayed: () => number, backendUrl: string, 
 
 function verdict(ok: boolean): string {
   return ok ? 'ok' : 'OVER TARGET';
+}
+
+function verdictLine(label: string, value: string, ok: boolean, target: string): string {
+  return `  ${label.padEnd(34)} ${value}   (target ${target}: ${verdict(ok)})`;
+}
+
+type PhoneRun = Awaited<ReturnType<typeof phoneRun>>;
+
+function printCard(label: string, run: PhoneRun): void {
+  console.log(`\n${label}`);
+  console.log(`  navigation -> splash               ${run.splashMs} ms`);
+  const card = run.card;
+  if (!card) {
+    console.log('  no post card within 60 s: OVER TARGET');
+    return;
+  }
+  console.log(
+    verdictLine(
+      'navigation -> first card painted',
+      `${card.ms.toFixed(0)} ms`,
+      card.ms <= targets.firstCardMs,
+      `<= ${targets.firstCardMs}`,
+    ),
+  );
+  console.log(
+    verdictLine(
+      'JavaScript before it',
+      `${run.jsKiB.toFixed(1)} KiB gzip`,
+      run.jsKiB <= targets.jsKiB,
+      `<= ${targets.jsKiB}`,
+    ),
+  );
+  console.log(
+    verdictLine(
+      'REST answers before it',
+      `${(card.restBytes / 1024).toFixed(1)} KiB in ${card.restAnswers}`,
+      card.restBytes / 1024 <= targets.restKiB,
+      `<= ${targets.restKiB}`,
+    ),
+  );
+}
+
+/**
+ * One unthrottled visit before the measured one, so every data set is measured on a server that
+ * has answered these requests before (the demo set's server has also served Lighthouse by then).
+ */
+async function warmUp(url: string): Promise<void> {
+  const browser = await chromium.launch({ executablePath: chromiumPath, args: chromeFlags });
+  try {
+    const context = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'block' });
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.getByTestId('postcard').first().waitFor({ timeout: 60_000 });
+  } finally {
+    await browser.close();
+  }
+}
+
+/** One phone's visit through a byte-counting relay in front of `backend`. */
+async function visit(backend: { url: string }, repeatVisit: boolean, outDir: string) {
+  await warmUp(backend.url);
+  const relay = await countingRelay(backend.url);
+  try {
+    return await phoneRun(relay.url, relay.sent, backend.url, repeatVisit, outDir);
+  } finally {
+    relay.close();
+  }
 }
 
 async function main() {
@@ -306,8 +427,17 @@ async function main() {
       cls: median(runs.map((run) => run.cls)),
       bytes: median(runs.map((run) => run.bytes)),
     };
-    const relay = await countingRelay(backend.url);
-    const phone = await phoneRun(relay.url, relay.sent, backend.url, outDir).finally(() => relay.close());
+    const phone = await visit(backend, true, outDir);
+    const big: Array<[number, PhoneRun]> = [];
+    for (const posts of bigBoards) {
+      const dataDir = join(work, `board-${posts}`);
+      const boardBackend = await backendWithLostBoard({ dataDir, staticDir: outDir, posts });
+      try {
+        big.push([posts, await visit(boardBackend, false, outDir)]);
+      } finally {
+        await boardBackend.close();
+      }
+    }
 
     console.log('\nLighthouse 12 mobile preset, median of 3');
     console.log(
@@ -322,23 +452,27 @@ async function main() {
     );
     console.log(`  bytes ${(lh.bytes / 1024).toFixed(1)} KiB transferred`);
     console.log('\nChromium, 150 ms RTT, 1.6 Mbps down, 4x CPU slowdown');
-    console.log(`  navigation -> splash            ${phone.splashMs} ms`);
-    console.log(
-      `  navigation -> ${phone.reached.padEnd(17)} ${phone.reachedMs} ms   (target <= ${targets.firstCardMs}: ${verdict(
-        phone.reachedMs <= targets.firstCardMs,
-      )})`,
-    );
-    console.log(
-      `  JavaScript before it            ${phone.jsKiB.toFixed(1)} KiB gzip   (target <= ${targets.jsKiB}: ${verdict(
-        phone.jsKiB <= targets.jsKiB,
-      )})`,
-    );
+    printCard(`demo set (${demo.posts} posts)`, phone);
     for (const script of phone.scripts) console.log(`    ${script}`);
+    for (const [posts, run] of big) {
+      printCard(`lost board of ${posts} posts`, run);
+      if (run.card && phone.card) {
+        const slower = run.card.ms / phone.card.ms - 1;
+        console.log(
+          verdictLine(
+            'first card against the demo set',
+            `${slower >= 0 ? '+' : ''}${(slower * 100).toFixed(0)} %`,
+            slower <= targets.bigBoardSlower,
+            `<= +${targets.bigBoardSlower * 100} %`,
+          ),
+        );
+      }
+    }
+    if (!('firstVisit' in phone) || !phone.firstVisit) return;
+    console.log('\ndemo set, first and repeat visit');
     console.log(
-      `  first visit on the wire up to the ${phone.reached}: ${(phone.reachedBytes / 1024).toFixed(1)} KiB ` +
-        `as the server sent it   (target <= ${targets.firstCardKiB}: ${verdict(
-          phone.reachedBytes / 1024 <= targets.firstCardKiB,
-        )})`,
+      `  first visit on the wire up to the first card: ${(phone.cardRelayed / 1024).toFixed(1)} KiB as the server ` +
+        `sent it   (target <= ${targets.firstCardKiB}: ${verdict(phone.cardRelayed / 1024 <= targets.firstCardKiB)})`,
     );
     console.log(
       `  first visit on the wire with what is fetched ahead, service worker included: ${(phone.firstVisit.relayed / 1024).toFixed(1)} KiB in all ` +
@@ -352,13 +486,14 @@ async function main() {
         `    ${(bytes / 1024).toFixed(1).padStart(6)} KiB ${path}${byWorker ? ' (service worker)' : ''}`,
       );
     }
+    const repeatFiles = phone.repeatAppFiles ?? [];
     console.log(
-      `  repeat visit: ${phone.repeatAppFiles.length} app files from the network (${phone.repeatAppBytes} B); ` +
-        `${phone.repeatTotalBytes} B in all, data included   (target: no app file: ${verdict(
-          phone.repeatAppFiles.length === 0,
-        )})`,
+      `  repeat visit, service worker's requests included: ${repeatFiles.length} app files from the network ` +
+        `(${phone.repeatAppBytes} B); ${phone.repeatTotalBytes} B in all, data included; ` +
+        `${phone.repeatRelayed} B as the server sent it   (target: no app file: ${verdict(repeatFiles.length === 0)})`,
     );
-    for (const file of phone.repeatAppFiles) console.log(`    ${file}`);
+    for (const [path, bytes, byWorker] of repeatFiles)
+      console.log(`    ${bytes} B ${path}${byWorker ? ' (service worker)' : ''}`);
   } finally {
     await backend.close();
     await rm(work, { recursive: true, force: true });

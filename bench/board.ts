@@ -1,58 +1,25 @@
-// Loads a lost board of 10,000 posts in Chromium as a cheap phone would (phone viewport, CPU four
-// times slower) and prints: the time from the board's last answer to the first card painted, the
-// JS heap once loaded, and the longest main-thread task while scrolling through 200 cards.
-// Targets: first card ≤ 150 ms after the answer, no task over 50 ms while scrolling.
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+// `npm run bench:board`: a lost board of 100,000 posts in Chromium as a cheap phone opens it
+// (phone viewport, CPU four times slower; the network is the loopback). Prints the time from the
+// board's first request to the first card painted, then from the first card to the 200th card
+// built while the person scrolls as fast as the list goes (to its last row on every frame), the
+// requests the board sent, the JS heap once loaded and the longest main-thread task while
+// scrolling. Targets: the 200th card within 2 s of the first, no task over 50 ms while scrolling.
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { PostgrestClient } from '@supabase/postgrest-js';
-import { StorageClient } from '@supabase/storage-js';
 import { type CDPSession, chromium, devices, type Page } from 'playwright-core';
 import { build } from 'vite';
-import { startBackend } from '../server/src/backend.ts';
+import { backendWithLostBoard } from './support/big-board.ts';
 
-const posts = 10_000;
-const cardsToScroll = 200;
-const cardHeight = 410;
+const posts = Number(process.env.BENCH_POSTS ?? 100_000);
+const cardsToReach = 200;
 const repoRoot = resolve(import.meta.dirname, '..');
 
 async function buildApp(outDir: string): Promise<void> {
   await build({ root: join(repoRoot, 'app'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
 }
 
-/** 10,000 lost posts, every third with the same stored photo, inserted in batches. */
-async function seedBoard(url: string, serviceKey: string): Promise<void> {
-  const headers = { apikey: serviceKey, Authorization: `Bearer ${serviceKey}` };
-  const rest = new PostgrestClient(`${url}/rest/v1`, { headers, retry: false });
-  const storage = new StorageClient(`${url}/storage/v1`, headers);
-  const photo = await readFile(join(repoRoot, 'server/src/seed/photos/bag.jpg'));
-  const name = 'lostfloder/profile_1700000000000.jpg';
-  const upload = await storage
-    .from('projectimages')
-    .upload(name, new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), { upsert: false });
-  if (upload.error) throw new Error(`photo upload failed: ${upload.error.message}`);
-  const imageurl = `${url}/storage/v1/object/public/projectimages/${name}`;
-  for (let first = 0; first < posts; first += 1000) {
-    const rows = Array.from({ length: Math.min(1000, posts - first) }, (_, k) => {
-      const n = first + k;
-      return {
-        lostindex: n % 11,
-        lostdate: `${1 + (n % 28)}-${String(1 + (n % 12)).padStart(2, '0')}-2025`,
-        city: 'دمشق',
-        adress: 'شارع بغداد',
-        details: `حقيبة ظهر رمادية فقدت قرب الجامعة رقم ${n}`,
-        name: 'سارة',
-        phone: '0933123456',
-        mony: String(1000 * (n % 50)),
-        imageurl: n % 3 === 0 ? imageurl : '',
-      };
-    });
-    const { error } = await rest.from('lostthings').insert(rows);
-    if (error) throw new Error(`seeding failed: ${error.message}`);
-  }
-}
-
-/** In the page: the moment the first card is painted (the frame after it entered the DOM). */
+/** In the page: when the first card was painted (the frame after it entered the document). */
 const watchFirstCard = () => {
   const marks = window as unknown as { __firstCardPainted?: number };
   new MutationObserver((_, observer) => {
@@ -62,23 +29,27 @@ const watchFirstCard = () => {
       const channel = new MessageChannel();
       channel.port1.onmessage = () => {
         marks.__firstCardPainted = performance.now();
-        performance.mark('first-card-painted');
       };
       channel.port2.postMessage(null);
     });
   }).observe(document, { childList: true, subtree: true });
 };
 
-async function firstCardAfterAnswer(page: Page): Promise<number> {
+/** From the board's first request (its start) to the first card painted, in page time. */
+async function firstCard(page: Page): Promise<{ fromRequest: number; painted: number; readsBefore: number }> {
   await page.waitForFunction(() => (window as { __firstCardPainted?: number }).__firstCardPainted, null, {
     timeout: 120_000,
   });
   return page.evaluate(() => {
     const painted = (window as unknown as { __firstCardPainted: number }).__firstCardPainted;
-    const answers = performance
+    const reads = performance
       .getEntriesByType('resource')
-      .filter((entry) => entry.name.includes('/rest/v1/lostthings')) as PerformanceResourceTiming[];
-    return painted - Math.max(...answers.map((entry) => entry.responseEnd));
+      .filter((entry) => entry.name.includes('/rest/v1/lostthings'));
+    return {
+      fromRequest: painted - Math.min(...reads.map((entry) => entry.startTime)),
+      painted,
+      readsBefore: reads.filter((entry) => entry.startTime < painted).length,
+    };
   });
 }
 
@@ -88,20 +59,35 @@ async function heapAfterLoad(cdp: CDPSession): Promise<number> {
   return metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value ?? Number.NaN;
 }
 
-/** Scrolls the list one frame at a time through 200 cards, three frames per card. */
-function scrollThroughCards(page: Page): Promise<void> {
+/**
+ * Scrolls the list as far as it goes on every frame, up to the card of row `count` (id
+ * posts − count + 1), until that card has been built; resolves to that moment in page time.
+ */
+function scrollToCard(page: Page, count: number): Promise<number> {
   return page.evaluate(
-    ({ distance }) =>
-      new Promise<void>((done) => {
+    ({ wanted, wantedIndex, slot }) =>
+      new Promise<number>((done, fail) => {
         const list = document.querySelector('[data-testid="list-lost"]') as HTMLElement;
+        const started = performance.now();
         const step = () => {
-          list.scrollTop += 137;
-          if (list.scrollTop >= distance || list.scrollTop + list.clientHeight >= list.scrollHeight) done();
-          else requestAnimationFrame(step);
+          if (list.querySelector(`[data-postid="${wanted}"]`)) {
+            done(performance.now());
+            return;
+          }
+          if (performance.now() - started > 60_000) {
+            const ids = [...list.querySelectorAll('[data-postid]')].map((card) =>
+              card.getAttribute('data-postid'),
+            );
+            fail(new Error(`card ${wanted} never came; cards built at the end: ${ids.join(' ')}`));
+            return;
+          }
+          // As far down as the rows read so far go, never past the wanted card.
+          list.scrollTop = Math.min(list.scrollHeight, (wantedIndex + 1) * slot);
+          requestAnimationFrame(step);
         };
-        requestAnimationFrame(step);
+        step();
       }),
-    { distance: cardsToScroll * cardHeight },
+    { wanted: posts - count + 1, wantedIndex: count - 1, slot: 410 },
   );
 }
 
@@ -140,6 +126,11 @@ async function measure(url: string) {
   try {
     const context = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'block' });
     const page = await context.newPage();
+    const reads: string[] = [];
+    page.on('request', (request) => {
+      const address = new URL(request.url());
+      if (address.pathname.endsWith('/rest/v1/lostthings')) reads.push(address.search);
+    });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -147,18 +138,23 @@ async function measure(url: string) {
     await page.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
     await page.addInitScript(watchFirstCard);
     await page.goto(url);
-    const firstCardMs = await firstCardAfterAnswer(page);
-    await page.waitForFunction(() => document.querySelectorAll('[data-testid="postcard"]').length > 0);
-    const heapBytes = await heapAfterLoad(cdp);
-    // Scrolling starts once the splash has handed over and the main page has faded in.
-    await page.getByTestId('splash').waitFor({ state: 'detached', timeout: 15_000 });
+    const first = await firstCard(page);
     await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline'] });
-    await scrollThroughCards(page);
+    const reached = await scrollToCard(page, cardsToReach);
     const longestTaskMs = longestMainThreadTask(await browser.stopTracing());
+    const heapBytes = await heapAfterLoad(cdp);
     const cardsBuilt = await page.evaluate(
       () => document.querySelectorAll('[data-testid="postcard"]').length,
     );
-    return { firstCardMs, heapBytes, longestTaskMs, cardsBuilt };
+    return {
+      firstCardMs: first.fromRequest,
+      toCardMs: reached - first.painted,
+      heapBytes,
+      longestTaskMs,
+      cardsBuilt,
+      readsBeforeFirstCard: first.readsBefore,
+      reads,
+    };
   } finally {
     await browser.close();
   }
@@ -169,23 +165,23 @@ async function main(): Promise<void> {
   try {
     const appDir = join(scratch, 'app');
     await buildApp(appDir);
-    const backend = await startBackend({
-      port: 0,
-      dataDir: join(scratch, 'data'),
-      staticDir: appDir,
-      quiet: true,
-    });
+    const backend = await backendWithLostBoard({ dataDir: join(scratch, 'data'), staticDir: appDir, posts });
     try {
-      await seedBoard(backend.url, backend.serviceKey);
       const result = await measure(backend.url);
       const verdict = (ok: boolean) => (ok ? 'ok' : 'OVER TARGET');
-      console.log(`board of ${posts} lost posts, Pixel 7 viewport, CPU throttled 4x`);
+      console.log(`board of ${posts} lost posts, Pixel 7 viewport, CPU throttled 4x, loopback network`);
+      console.log(`first request of the board -> first card painted: ${result.firstCardMs.toFixed(0)} ms`);
       console.log(
-        `first card painted after the answer: ${result.firstCardMs.toFixed(1)} ms (target ≤ 150) ${verdict(result.firstCardMs <= 150)}`,
+        `first card -> card ${cardsToReach} built, scrolling: ${result.toCardMs.toFixed(0)} ms (target ≤ 2000) ${verdict(result.toCardMs <= 2000)}`,
       );
-      console.log(`JS heap after load: ${(result.heapBytes / 1024 / 1024).toFixed(1)} MB`);
       console.log(
-        `longest main-thread task scrolling ${cardsToScroll} cards: ${result.longestTaskMs.toFixed(1)} ms (target ≤ 50) ${verdict(result.longestTaskMs <= 50)}`,
+        `board requests: ${result.readsBeforeFirstCard} sent before the first card, ${result.reads.length} in all`,
+      );
+      for (const search of result.reads.slice(0, Number(process.env.BENCH_LIST ?? 3)))
+        console.log(`  ${decodeURIComponent(search).slice(0, 140)}`);
+      console.log(`JS heap at the end: ${(result.heapBytes / 1024 / 1024).toFixed(1)} MB`);
+      console.log(
+        `longest main-thread task while scrolling: ${result.longestTaskMs.toFixed(1)} ms (target ≤ 50) ${verdict(result.longestTaskMs <= 50)}`,
       );
       console.log(`cards in the page at the end: ${result.cardsBuilt}`);
     } finally {

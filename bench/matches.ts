@@ -1,4 +1,6 @@
-// `npm run bench:matches`: matching on PGlite with 10,000 posts per board (bench/support/match-posts.ts).
+// `npm run bench:matches`: matching on PGlite with 10,000 posts per board (bench/support/match-posts.ts),
+// through the server as the operator runs it: the bundled server in its own process on a data
+// folder on disk.
 // The operators' likely_matches, called as the tool calls it (POST /rest/v1/rpc/likely_matches with
 // the service key, default arguments; target ≤ 200 ms per call), and the app's post_matches, called
 // as a phone calls it (the public key, one post of either board at a time; it must stay far inside
@@ -6,16 +8,18 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startBackend } from '../server/src/backend.ts';
 import { migrate } from '../server/src/engine/migrate.ts';
-import { openPglite } from '../server/src/engine/pglite.ts';
+import { openEngine } from '../server/src/engine/open.ts';
+import { spawnBackend } from './support/backend-process.ts';
 import { matchPosts } from './support/match-posts.ts';
 
 const postsPerBoard = 10_000;
 const calls = 7;
 const postCalls = 200;
 
-const engine = await openPglite(undefined);
+const dataDir = await mkdtemp(join(tmpdir(), 'bench-matches-'));
+// The posts are written before the server starts; PGlite has one process at a time on its folder.
+const engine = await openEngine({ dataDir });
 await migrate(engine);
 for (const board of ['find', 'lost'] as const) {
   const rows = matchPosts(board, postsPerBoard);
@@ -32,15 +36,9 @@ const { rows: counted } = await engine.query<{ pairs: number }>(
      on f.findindex = l.lostindex and f.city = l.city
    where abs(to_date(l.lostdate, 'DD-MM-YYYY') - to_date(f.finddate, 'DD-MM-YYYY')) <= 30`,
 );
+await engine.close();
 
-const dataDir = await mkdtemp(join(tmpdir(), 'bench-matches-'));
-const backend = await startBackend({
-  port: 0,
-  dataDir,
-  engine,
-  staticDir: join(dataDir, 'none'),
-  quiet: true,
-});
+const backend = await spawnBackend({ dataDir, outputFile: `${dataDir}-backend.log` });
 async function rpc(name: string, key: string, body: unknown): Promise<{ ms: number; rows: number }> {
   const started = performance.now();
   const response = await fetch(`${backend.url}/rest/v1/rpc/${name}`, {
@@ -83,7 +81,7 @@ try {
     `post_matches over HTTP with the public key, ${postCalls} posts (${(answered / postCalls).toFixed(1)} matches each): median ${at(postTimes, 0.5).toFixed(1)} ms, p95 ${at(postTimes, 0.95).toFixed(1)} ms, worst ${postTimes[postCalls - 1].toFixed(1)} ms`,
   );
 } finally {
-  await backend.close();
-  await engine.close();
+  await backend.stop();
   await rm(dataDir, { recursive: true, force: true });
+  await rm(`${dataDir}-backend.log`, { force: true });
 }

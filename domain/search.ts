@@ -15,6 +15,13 @@ export function quotedContains(term: string): string {
   return `"${pattern.replace(/[\\"]/g, (c) => `\\${c}`)}"`;
 }
 
+/**
+ * The longest term the search field takes (in UTF-16 code units, as the field counts). Its filter,
+ * the term percent-encoded in four conditions, then stays within about 5 kB of request line, well
+ * under what the hosted service and the proxies in front of it accept.
+ */
+export const searchTermLength = 100;
+
 /** The columns a text search looks in: governorate, poster's name and description. */
 export const searchColumns = ['city', 'name', 'details'] as const;
 

@@ -9,6 +9,7 @@ import { Detailsfindcontroller } from './controller/Detailsfindcontroller.ts';
 import { Detailslostcontroller } from './controller/Detailslostcontroller.ts';
 import { Homepagecontroller } from './controller/Homepagecontroller.ts';
 import { Notificationscontroller } from './controller/Notificationscontroller.ts';
+import { Outboxcontroller } from './controller/Outboxcontroller.ts';
 import { Searchcontroller } from './controller/Searchcontroller.ts';
 import { Versionappcontroller } from './controller/Versionappcontroller.ts';
 import { type ControllerType, find } from './registry.ts';
@@ -25,6 +26,7 @@ const types: ControllerType<object>[] = [
   Versionappcontroller,
   Basicsearchcontroller,
   Notificationscontroller,
+  Outboxcontroller,
 ];
 
 describe('myBindings', () => {

@@ -9,6 +9,7 @@ import { Detailsfindcontroller } from './controller/Detailsfindcontroller.ts';
 import { Detailslostcontroller } from './controller/Detailslostcontroller.ts';
 import { Homepagecontroller } from './controller/Homepagecontroller.ts';
 import { Notificationscontroller } from './controller/Notificationscontroller.ts';
+import { Outboxcontroller } from './controller/Outboxcontroller.ts';
 import { Searchcontroller } from './controller/Searchcontroller.ts';
 import { Versionappcontroller } from './controller/Versionappcontroller.ts';
 import { registry } from './registry.ts';
@@ -26,5 +27,6 @@ export const myBindings = {
     registry.register(Versionappcontroller, () => new Versionappcontroller());
     registry.register(Basicsearchcontroller, () => new Basicsearchcontroller());
     registry.register(Notificationscontroller, () => new Notificationscontroller());
+    registry.register(Outboxcontroller, () => new Outboxcontroller());
   },
 };

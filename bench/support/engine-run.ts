@@ -38,11 +38,18 @@ interface Step {
   scenarios: Scenario[];
 }
 
-export function steps(): Step[] {
+/** Each size's reads are the app's first pages, and at 100,000 rows a page deep in the board too. */
+export async function steps(): Promise<Step[]> {
+  const pages = async (deep?: number) => [
+    await boardScenario(),
+    ...(deep === undefined ? [] : [await boardScenario(deep)]),
+    await categoryScenario(),
+    ...(await searchScenarios()),
+  ];
   return [
-    { rows: 1_000, scenarios: [boardScenario()] },
-    { rows: 10_000, scenarios: [boardScenario(), categoryScenario(), ...searchScenarios()] },
-    { rows: 100_000, scenarios: [categoryScenario(), ...searchScenarios()] },
+    { rows: 1_000, scenarios: [await boardScenario()] },
+    { rows: 10_000, scenarios: await pages() },
+    { rows: 100_000, scenarios: await pages(50_000) },
   ];
 }
 
@@ -149,7 +156,7 @@ export async function runEngine(
   };
 
   try {
-    for (const step of steps()) {
+    for (const step of await steps()) {
       await growFindBoard(engine, step.rows);
       size = step.rows;
       const searches = step.scenarios.filter((scenario) => scenario.name.startsWith('search'));
@@ -168,7 +175,7 @@ export async function runEngine(
     // New rows wait in the GIN indexes' pending lists until a vacuum: searches slow down meanwhile.
     const { rows } = await engine.query<{ n: number }>('select count(*)::int as n from public.findthings');
     size = Number(rows[0].n);
-    await measure([searchScenario('3 Latin after the inserts', searchTerms.latin3)], 'yes');
+    await measure([await searchScenario('3 Latin after the inserts', searchTerms.latin3)], 'yes');
   } finally {
     await engine.close();
   }

@@ -37,10 +37,19 @@ function arrayLiteral(values: readonly string[]): string {
 
 /** Rows `first … last` of the find board; the three rare markers carry the search terms. */
 export function insertFindRowsSql(first: number, last: number): string {
+  return insertBoardRowsSql('find', first, last);
+}
+
+/**
+ * Rows `first … last` of a board (ids follow the sequence); every third row shows `photo` when
+ * one is given, the others none.
+ */
+export function insertBoardRowsSql(board: 'find' | 'lost', first: number, last: number, photo = ''): string {
   const pick = (values: readonly string[], expression: string) =>
     `(${arrayLiteral(values)})[1 + (${expression}) % ${values.length}]`;
+  const photoSql = `'${photo.replace(/'/g, "''")}'`;
   return `
-    insert into public.findthings (findindex, finddate, city, adress, details, name, phone, mony, imageurl)
+    insert into public.${board}things (${board}index, ${board}date, city, adress, details, name, phone, mony, imageurl)
     select i % 11,
       (1 + i % 28)::text || '-' || lpad((1 + i % 12)::text, 2, '0') || '-2025',
       ${pick(governorates, 'i')},
@@ -54,7 +63,7 @@ export function insertFindRowsSql(first: number, last: number): string {
       ${pick(names, 'i / 5')},
       '09' || lpad((i % 100000000)::text, 8, '0'),
       case when i % 3 = 0 then '' else ((1 + i % 50) * 1000)::text end,
-      ''
+      case when i % 3 = 0 then ${photoSql} else '' end
     from generate_series(${first}, ${last}) as i`;
 }
 

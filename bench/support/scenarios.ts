@@ -1,5 +1,9 @@
-// The requests the app sends, each twice: as HTTP to the backend (as the anonymous role, naming its
-// columns as the app does) and as the equivalent single SQL statement for the raw driver.
+// The requests the app sends, each twice: as HTTP to the backend (as the anonymous role, built by
+// the app's own page request, so they stay what the app sends) and as the equivalent single SQL
+// statement for the raw driver.
+import { PostgrestClient } from '@supabase/postgrest-js';
+import { listPageSize } from '../../app/src/constant/settings.ts';
+import { type PageQuery, pageRequest } from '../../app/src/functions/pagequery.ts';
 import { boardTables, postColumns } from '../../domain/boards.ts';
 import { foldArabic } from '../../domain/folding.ts';
 import { foldedColumn, textMatchFilter, writtenMatchFilter } from '../../domain/search.ts';
@@ -28,64 +32,83 @@ export interface Scenario {
   params: unknown[];
 }
 
-function readPath(query: Record<string, string>): string {
-  const search = new URLSearchParams({ select: columns.join(','), ...query, order: 'id.desc.nullslast' });
-  return `/rest/v1/findthings?${search}`;
+/** The path and query string the app sends for this page, taken from its own request builder. */
+async function appPath(query: Omit<PageQuery, 'table' | 'columns' | 'size'>): Promise<string> {
+  let sent = '';
+  const capture: typeof fetch = async (input) => {
+    sent = String(input);
+    return new Response('[]', { headers: { 'Content-Type': 'application/json' } });
+  };
+  const rest = new PostgrestClient('http://app.invalid/rest/v1', { fetch: capture });
+  const table = boardTables.find.table;
+  await pageRequest(rest, { table, columns: postColumns(boardTables.find), size: listPageSize, ...query });
+  const url = new URL(sent);
+  return url.pathname + url.search;
 }
 
-function readSql(where: string): string {
+function readSql(where: string[], params: unknown[]): string {
+  const clause = where.length > 0 ? `where ${where.join(' and ')}` : '';
   return `select coalesce(json_agg(t), '[]')::text as body from (
-    select ${columns.join(', ')} from public.findthings ${where} order by id desc nulls last) t`;
+    select ${columns.join(', ')} from public.findthings ${clause}
+    order by id desc limit $${params.length + 1}) t`;
 }
 
-export function boardScenario(): Scenario {
-  return { name: 'whole board', method: 'GET', path: readPath({}), sql: readSql(''), params: [] };
-}
-
-export function categoryScenario(): Scenario {
+/** A page of the board: the first one, or the one below `before` (deep in a scrolled board). */
+export async function boardScenario(before?: number): Promise<Scenario> {
+  const params = before === undefined ? [] : [before];
   return {
-    name: 'category filter',
+    name: before === undefined ? 'board, first page' : `board, page below id ${before}`,
     method: 'GET',
-    path: readPath({ findindex: 'eq.3' }),
-    sql: readSql('where findindex = $1'),
-    params: [3],
+    path: await appPath({ before }),
+    sql: readSql(before === undefined ? [] : ['id < $1'], params),
+    params: [...params, listPageSize],
+  };
+}
+
+export async function categoryScenario(): Promise<Scenario> {
+  return {
+    name: 'category, first page',
+    method: 'GET',
+    path: await appPath({ equals: { column: 'findindex', value: 3 } }),
+    sql: readSql(['findindex = $1'], [3]),
+    params: [3, listPageSize],
   };
 }
 
 const likeContains = (term: string) => `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 const writtenWhere = 'city ilike $1 or name ilike $1 or details ilike $1';
 
-/** The app's search filter inside `or=(…)`; the direct SQL gets the same LIKE-escaped patterns. */
-export function searchScenario(label: string, term: string): Scenario {
-  const or = `(${textMatchFilter(term)})`;
+/** The app's search filter, first page; the direct SQL gets the same LIKE-escaped patterns. */
+export async function searchScenario(label: string, term: string): Promise<Scenario> {
+  const params = [likeContains(term), likeContains(foldArabic(term))];
   return {
     name: `search ${label} "${term}"`,
     method: 'GET',
-    path: readPath({ or }),
-    sql: readSql(`where ${writtenWhere} or ${foldedColumn} ilike $2`),
-    params: [likeContains(term), likeContains(foldArabic(term))],
+    path: await appPath({ or: textMatchFilter(term) }),
+    sql: readSql([`(${writtenWhere} or ${foldedColumn} ilike $2)`], params),
+    params: [...params, listPageSize],
   };
 }
 
 /** The search as it was before the folded column: the three columns as written only. */
-export function writtenSearchScenario(label: string, term: string): Scenario {
-  const or = `(${writtenMatchFilter(term)})`;
+export async function writtenSearchScenario(label: string, term: string): Promise<Scenario> {
+  const params = [likeContains(term)];
   return {
     name: `search ${label} "${term}", 3 conditions (no folding)`,
     method: 'GET',
-    path: readPath({ or }),
-    sql: readSql(`where ${writtenWhere}`),
-    params: [likeContains(term)],
+    path: await appPath({ or: writtenMatchFilter(term) }),
+    sql: readSql([`(${writtenWhere})`], params),
+    params: [...params, listPageSize],
   };
 }
 
-export function searchScenarios(): Scenario[] {
-  return [
+export function searchScenarios(): Promise<Scenario[]> {
+  return Promise.all([
     searchScenario('3 Latin', searchTerms.latin3),
     searchScenario('3 Arabic', searchTerms.arabic3),
     writtenSearchScenario('3 Arabic', searchTerms.arabic3),
     searchScenario('1 letter', searchTerms.one),
-  ];
+  ]);
 }
 
 const newPost = {

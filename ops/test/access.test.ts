@@ -87,10 +87,15 @@ describe('the tool and its key', () => {
     expect(missing).toEqual({ code: 1, stdout: '', stderr: 'ops: there is no find post 987654\n' });
   });
 
-  it('never prints a key', () => {
-    const everything = printed.join('\n');
-    for (const key of [target.backend.serviceKey, target.backend.anonKey]) {
-      expect(everything).not.toContain(key.split('.')[2]);
-    }
+  it('never prints a key, given one or making its own', async () => {
+    const hosted = (key: string) => ({ SUPABASE_URL: target.backend.url, SUPABASE_SERVICE_ROLE_KEY: key });
+    const own = [
+      await ops(target.env, 'post', 'find', String(postId)),
+      await ops(hosted(target.backend.serviceKey), 'recent', 'find'),
+      await ops(hosted(target.backend.anonKey), 'stats'),
+    ];
+    expect(own.map((run) => run.code)).toEqual([0, 0, 1]);
+    // Every run of the file so far, these included: no JWT, whichever key it was.
+    expect(printed.join('\n')).not.toMatch(/eyJ[\w-]+\.eyJ[\w-]+\.[\w-]+/);
   });
 });

@@ -1,12 +1,13 @@
 // An embedded backend for the tool's tests, started as `npm start` would find it: the secret is
 // generated into its DATA_DIR, and the tool gets only DATA_DIR, HOST and PORT.
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PostgrestClient } from '@supabase/postgrest-js';
 import { StorageClient } from '@supabase/storage-js';
 import { type Backend, startBackend } from '../../server/src/backend.ts';
 import { type EngineKind, openTestEngine } from '../../server/test/support/engines.ts';
+import { type BoardName, seedingThrough } from '../../server/test/support/seeding.ts';
 import { type Io, runOps } from '../cli.ts';
 
 export interface OpsBackend {
@@ -61,15 +62,7 @@ export async function ops(env: NodeJS.ProcessEnv, ...argv: string[]): Promise<Op
   return run;
 }
 
-let photoStamp = 1_700_000_000_000;
-
 /** Uploads a demo photo into the board's folder and returns its public address. */
-export async function uploadPhoto(target: OpsBackend, folder: 'findfolder' | 'lostfloder'): Promise<string> {
-  const bytes = await readFile(join(import.meta.dirname, '../../server/src/seed/photos/bag.jpg'));
-  const path = `${folder}/profile_${photoStamp++}.jpg`;
-  const { error } = await target.storage
-    .from('projectimages')
-    .upload(path, new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), { upsert: false });
-  if (error) throw new Error(`upload failed: ${error.message}`);
-  return `${target.backend.url}/storage/v1/object/public/projectimages/${path}`;
+export function uploadPhoto(target: OpsBackend, board: BoardName): Promise<string> {
+  return seedingThrough(target.backend.url, target.backend.serviceKey).uploadPhoto(board);
 }

@@ -1,6 +1,9 @@
 // Each command's main path and its refusals, against the embedded backend: what an operator sees,
 // and what the boards hold afterwards.
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { secretFile } from '../../server/src/auth/keys.ts';
 import { engineKinds } from '../../server/test/support/engines.ts';
 import { type OpsBackend, ops, printed, startOpsBackend, uploadPhoto } from './backend.ts';
 
@@ -47,7 +50,7 @@ describe.each(engineKinds())('operators tool on %s', (kind) => {
       post('find', {
         date: '5-03-2025',
         details: `وجدت ${phone}`,
-        imageurl: await uploadPhoto(target, 'findfolder'),
+        imageurl: await uploadPhoto(target, 'find'),
       }),
     );
     ids.lost = await add('lost', post('lost', { date: '1-03-2025', details: `فقدت ${phone}`, name: 'ريم' }));
@@ -125,7 +128,7 @@ describe.each(engineKinds())('operators tool on %s', (kind) => {
   });
 
   it('remove deletes the post and its photo object', async () => {
-    const imageurl = await uploadPhoto(target, 'lostfloder');
+    const imageurl = await uploadPhoto(target, 'lost');
     const id = await add('lost', post('lost', { date: '2-03-2025', details: 'منشور مخالف', imageurl }));
     expect((await fetch(imageurl)).status).toBe(200);
     const run = await ops(env, 'remove', 'lost', String(id));
@@ -138,7 +141,7 @@ describe.each(engineKinds())('operators tool on %s', (kind) => {
   });
 
   it('returned copies the post into achievements; with --remove the post goes and its photo stays', async () => {
-    const imageurl = await uploadPhoto(target, 'findfolder');
+    const imageurl = await uploadPhoto(target, 'find');
     const id = await add(
       'find',
       post('find', { date: '9-03-2025', details: 'مفاتيح', findindex: 9, city: 'دمشق', mony: '', imageurl }),
@@ -163,7 +166,7 @@ describe.each(engineKinds())('operators tool on %s', (kind) => {
   });
 
   it('remove keeps a photo that an achievement shows', async () => {
-    const imageurl = await uploadPhoto(target, 'findfolder');
+    const imageurl = await uploadPhoto(target, 'find');
     const id = await add('find', post('find', { date: '9-03-2025', details: 'محفظة', imageurl }));
     expect((await ops(env, 'returned', 'find', String(id))).code).toBe(0);
     const run = await ops(env, 'remove', 'find', String(id));
@@ -213,9 +216,24 @@ describe.each(engineKinds())('operators tool on %s', (kind) => {
     }
   });
 
-  it('never prints the service key or its secret', () => {
+  it('never prints the service key or its secret, in answers, listings or refusals', async () => {
+    const own = [
+      await ops(env, 'post', 'lost', String(ids.lost), '--json'),
+      await ops(env, 'recent', 'lost'),
+      await ops(env, 'matches', '--json'),
+      await ops(env, 'stats'),
+      await ops(env, 'post', 'find', '987654'),
+      await ops(env, 'remove', 'lost'),
+    ];
+    const ownLines = own.flatMap((run) => [...run.out, ...run.err]).join('\n');
+    // The runs printed what they were asked for: the post, its phone and the refusals.
+    for (const text of ['0999000111', 'there is no find post 987654']) expect(ownLines).toContain(text);
+    // Every run of the file so far, these included: no key the tool made or was given (a JWT), and
+    // not the secret it makes them from.
     const everything = printed.join('\n');
-    expect(everything).not.toContain(target.backend.serviceKey);
+    const secret = (await readFile(join(target.dataDir, secretFile), 'utf8')).trim();
+    expect(everything).not.toMatch(/eyJ[\w-]+\.eyJ[\w-]+\.[\w-]+/);
+    expect(everything).not.toContain(secret);
     expect(everything).not.toContain(target.backend.serviceKey.split('.')[2]);
   });
 });

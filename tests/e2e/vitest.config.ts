@@ -5,13 +5,13 @@ export default defineConfig({
     name: 'e2e',
     root: import.meta.dirname,
     include: ['**/*.test.ts'],
-    globalSetup: ['support/global-setup.ts'],
-    // Each file drives its own Chromium: a small pool keeps the memory in check.
+    // The app's build, the browser slots, and the server tests' migrated template for the backends.
+    globalSetup: ['support/global-setup.ts', '../../server/test/support/global-setup.ts'],
+    // The files share the run's workers with the other projects; how many Chromiums run at once
+    // is bounded by the browser slots (support/browser-slots.ts), not by a worker limit here.
     fileParallelism: true,
-    maxWorkers: 2,
-    // Its own worker limit needs its own group: it runs after the server and app projects.
-    sequence: { groupOrder: 1 },
     testTimeout: 60_000,
-    hookTimeout: 120_000,
+    // A file's first hook may wait for a browser slot while other files run.
+    hookTimeout: 300_000,
   },
 });

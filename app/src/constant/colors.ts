@@ -9,3 +9,5 @@ export const grey = '#9F9F9F';
 export const red = '#F44336';
 /** Background of success snack bars. */
 export const green = '#4CAF50';
+/** Background of snack bars that say a post will be sent later. */
+export const blue = '#1976D2';

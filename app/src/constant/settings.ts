@@ -42,3 +42,13 @@ export const settings: AppSettings = readSettings();
  * so a 2 MiB photo has 75 s.
  */
 export const requestTimeLimits = { baseMs: 15_000, bytesPerSecond: 35_000 } as const;
+
+/** The splash: on screen for a second from its first paint, then the main page fades in over it. */
+export const splashTimes = { onScreenMs: 1000, fadeMs: 2000 } as const;
+
+/**
+ * Rows in one page of a board, a category or the search results. A phone shows two or three cards
+ * at a time, so a page is a dozen screens of scrolling and about 4 KiB compressed; the next page is
+ * asked for once the person is within a page of the last card held.
+ */
+export const listPageSize = 30;

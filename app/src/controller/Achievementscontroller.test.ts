@@ -22,6 +22,18 @@ describe('Achievementscontroller', () => {
     expect(board).toMatchObject({ isonline: true, isloading: false });
   });
 
+  it('reads the board a page at a time as the list nears its end', async () => {
+    await file.backend.seedAchievements(Array.from({ length: 35 }, (_, n) => achievement(n + 1)));
+    const board = new Achievementscontroller();
+    await board.getAllachthings();
+    expect(board.achlist).toHaveLength(30);
+    expect(board.achlist[0].id).toBe(35);
+    expect(board.paging).toBe('more');
+    await board.nearend();
+    expect(ids(board.achlist)).toEqual(Array.from({ length: 35 }, (_, n) => 35 - n));
+    expect(board.paging).toBe('complete');
+  });
+
   it('gives an empty board without a failure', async () => {
     const add = vi.spyOn(snackbars, 'add');
     const board = new Achievementscontroller();

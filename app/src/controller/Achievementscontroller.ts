@@ -1,40 +1,54 @@
-// The achievements board: every returned item, newest first, with loading and online flags.
-import { makeAutoObservable, observableRef, runInAction } from 'mobx';
+// The achievements board: the returned items, newest first, read a page at a time as the person
+// scrolls, with loading and online flags.
+import { makeAutoObservable, runInAction } from 'mobx';
 import { red } from '../constant/colors.ts';
+import { listPageSize } from '../constant/settings.ts';
 import { addsnackbar } from '../functions/addsnackbar.ts';
-import { type Row, readRows } from '../functions/backend.ts';
+import { type Row, readPage } from '../functions/backend.ts';
 import { debuglog } from '../platform/debuglog.ts';
+import { Pagedrows, type PageRead, type Paging } from './pagedrows.ts';
 
 export const achievementsTable = 'achievements';
 
+const pages: PageRead = (before) =>
+  readPage({ table: achievementsTable, columns: '*', before, size: listPageSize });
+
 export class Achievementscontroller {
-  achlist: Row[] = [];
   isonline = true;
   isloading = true;
   private newest = 0;
+  private readonly board = new Pagedrows();
 
   constructor() {
-    makeAutoObservable<this, 'newest'>(this, { achlist: observableRef, newest: false }, { autoBind: true });
+    makeAutoObservable<this, 'newest' | 'board'>(this, { newest: false, board: false }, { autoBind: true });
   }
 
-  /** Never raises; a failure shows a snack bar and turns `isonline` false, keeping the rows. */
+  /** The board as far as it has been read. */
+  get achlist(): Row[] {
+    return this.board.rows;
+  }
+
+  get paging(): Paging {
+    return this.board.paging;
+  }
+
+  /**
+   * Reads the newest page again; the pages loaded below it stay. Never raises; a failure shows a
+   * snack bar and turns `isonline` false, keeping the rows.
+   */
   async getAllachthings(): Promise<void> {
     const mine = ++this.newest;
-    const answer = await readRows({ table: achievementsTable, columns: '*', newestFirst: true });
+    const outcome = await this.board.refresh(pages);
     runInAction(() => {
-      // A slower, older answer never replaces the rows or flags of the newest fetch.
+      // A slower, older answer never ends the loading state or the flags of the newest read.
       if (mine !== this.newest) {
-        if (!answer.ok) debuglog(`superseded fetch of ${achievementsTable} failed`, answer.error);
+        if (outcome.error) debuglog(`superseded fetch of ${achievementsTable} failed`, outcome.error);
         return;
       }
-      if (answer.ok) {
-        this.achlist = answer.data;
-        this.isloading = false;
-        return;
-      }
-      debuglog(`fetch of ${achievementsTable} failed`, answer.error);
-      this.isonline = false;
       this.isloading = false;
+      if (!outcome.error) return;
+      debuglog(`fetch of ${achievementsTable} failed`, outcome.error);
+      this.isonline = false;
       addsnackbar('خطأ', 'تحقق من الاتصال بالانترنت', red);
     });
   }
@@ -44,5 +58,21 @@ export class Achievementscontroller {
     this.isonline = true;
     this.isloading = true;
     await this.getAllachthings();
+  }
+
+  /** The list was scrolled near its last card: the next page is read. */
+  async nearend(): Promise<void> {
+    this.pagefailed(await this.board.more());
+  }
+
+  /** The retry under the last card, after a page failed. */
+  async retrypage(): Promise<void> {
+    this.pagefailed(await this.board.retrymore());
+  }
+
+  private pagefailed(outcome: { stale: boolean; error?: Error }): void {
+    if (!outcome.error) return;
+    debuglog(`next page of ${achievementsTable} failed`, outcome.error);
+    if (!outcome.stale) addsnackbar('خطأ', 'تحقق من الاتصال بالانترنت', red);
   }
 }

@@ -1,6 +1,6 @@
 // The find post shown on `Detailsfind`.
 import { boards } from '../constant/boards.ts';
-import { PostDetails } from '../functions/browsedetails.ts';
+import { PostDetails } from './postdetails.ts';
 
 export class Detailsfindcontroller extends PostDetails {
   constructor() {

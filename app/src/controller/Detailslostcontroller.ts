@@ -1,6 +1,6 @@
 // The lost post shown on `Detailslost`.
 import { boards } from '../constant/boards.ts';
-import { PostDetails } from '../functions/browsedetails.ts';
+import { PostDetails } from './postdetails.ts';
 
 export class Detailslostcontroller extends PostDetails {
   constructor() {

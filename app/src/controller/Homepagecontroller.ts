@@ -1,85 +1,82 @@
-// State of the home tab: the board shown, the search box, each board's selected chip, rows,
-// loading and online flags, and the category names every post view uses.
-import { actionBound, makeObservable, observable, observableRef, runInAction } from 'mobx';
+// State of the home tab: the board shown, the search box, and the category names every post view
+// uses. Each board's rows, chip and flags live in its `Boardstore`, which this controller owns;
+// the fields below read them under the names the screens know.
+import { actionBound, makeObservable, observable } from 'mobx';
 import { itemcategories } from '../../../domain/itemcategories.ts';
-import { type BoardName, boards, postColumns } from '../constant/boards.ts';
-import { red } from '../constant/colors.ts';
-import { addsnackbar } from '../functions/addsnackbar.ts';
-import { type Row, readRows } from '../functions/backend.ts';
-import { BoardRequests } from '../functions/browsegate.ts';
-import { debuglog } from '../platform/debuglog.ts';
+import { type BoardName, boards } from '../constant/boards.ts';
+import type { Row } from '../functions/backend.ts';
+import { Boardstore } from './boardstore.ts';
 
 export class Homepagecontroller {
   expanded = true;
   showlost = true;
-  lostfilterindex = 0;
-  findfilterindex = 0;
   readonly itemcategories = itemcategories;
-  lostlist: Row[] = [];
-  lostonline = true;
-  lostloading = true;
-  findlist: Row[] = [];
-  findonline = true;
-  findloading = true;
-  /** Which answer of each board may still write; shared with the category filter. */
-  readonly requests: Record<BoardName, BoardRequests> = {
-    find: new BoardRequests(),
-    lost: new BoardRequests(),
+  /** Each board's one owner of its rows, chip and flags. */
+  readonly boards: Record<BoardName, Boardstore> = {
+    find: new Boardstore(boards.find),
+    lost: new Boardstore(boards.lost),
   };
 
   constructor() {
-    // Rows are replaced whole and never edited, so they are kept as plain objects: making ten
-    // thousand rows deeply observable would cost more than the fetch itself.
-    makeObservable<Homepagecontroller, 'setRows'>(this, {
+    makeObservable(this, {
       expanded: observable,
       showlost: observable,
-      lostfilterindex: observable,
-      findfilterindex: observable,
-      lostlist: observableRef,
-      lostonline: observable,
-      lostloading: observable,
-      findlist: observableRef,
-      findonline: observable,
-      findloading: observable,
-      getAllfindthings: actionBound,
-      getAlllostthings: actionBound,
       isexpanded: actionBound,
       FindGridView: actionBound,
       LostGridView: actionBound,
-      findgrid0: actionBound,
-      lostgrid0: actionBound,
-      selectchip: actionBound,
-      beginReload: actionBound,
-      fetchBoard: actionBound,
-      setRows: actionBound,
-      setFlags: actionBound,
     });
   }
 
-  /** The board's whole list, newest first. */
-  rowsOf(name: BoardName): Row[] {
-    return name === 'find' ? this.findlist : this.lostlist;
+  get lostfilterindex(): number {
+    return this.boards.lost.chip;
   }
 
-  isLoading(name: BoardName): boolean {
-    return name === 'find' ? this.findloading : this.lostloading;
+  get findfilterindex(): number {
+    return this.boards.find.chip;
   }
 
-  isOnline(name: BoardName): boolean {
-    return name === 'find' ? this.findonline : this.lostonline;
+  /** The lost board as far as it has been read, newest first. */
+  get lostlist(): Row[] {
+    return this.boards.lost.all.rows;
+  }
+
+  get findlist(): Row[] {
+    return this.boards.find.all.rows;
+  }
+
+  get lostloading(): boolean {
+    return this.boards.lost.loading;
+  }
+
+  get findloading(): boolean {
+    return this.boards.find.loading;
+  }
+
+  get lostonline(): boolean {
+    return this.boards.lost.online;
+  }
+
+  get findonline(): boolean {
+    return this.boards.find.online;
   }
 
   /** The board's selected chip: 0 for "الكل", n for category n − 1. */
   chipOf(name: BoardName): number {
-    return name === 'find' ? this.findfilterindex : this.lostfilterindex;
+    return this.boards[name].chip;
   }
 
+  /** Reads the find board's newest page again; the pages loaded below it stay. */
   getAllfindthings(): Promise<void> {
-    return this.fetchBoard('find');
+    return this.boards.find.refreshboard();
   }
 
   getAlllostthings(): Promise<void> {
-    return this.fetchBoard('lost');
+    return this.boards.lost.refreshboard();
+  }
+
+  /** A board's list came on screen. */
+  boardshown(name: BoardName): Promise<void> {
+    return this.boards[name].refreshboard();
   }
 
   isexpanded(): void {
@@ -95,58 +92,10 @@ export class Homepagecontroller {
   }
 
   findgrid0(chip: number): void {
-    this.findfilterindex = chip;
+    this.boards.find.selectchip(chip);
   }
 
   lostgrid0(chip: number): void {
-    this.lostfilterindex = chip;
-  }
-
-  /** Stores the board's selected chip. */
-  selectchip(name: BoardName, chip: number): void {
-    if (name === 'find') this.findgrid0(chip);
-    else this.lostgrid0(chip);
-  }
-
-  /** The retry button: the board counts as online again and shows its placeholder until reloaded. */
-  beginReload(name: BoardName): void {
-    this.setFlags(name, { online: true, loading: true });
-  }
-
-  /** Replaces the board's whole list (kept shallow: rows are replaced, never edited). */
-  private setRows(name: BoardName, rows: Row[]): void {
-    if (name === 'find') this.findlist = rows;
-    else this.lostlist = rows;
-  }
-
-  /** Sets the board's loading and online flags; the category filter shares them. */
-  setFlags(name: BoardName, flags: { loading?: boolean; online?: boolean }): void {
-    const { loading, online } = flags;
-    if (name === 'find') {
-      if (loading !== undefined) this.findloading = loading;
-      if (online !== undefined) this.findonline = online;
-    } else {
-      if (loading !== undefined) this.lostloading = loading;
-      if (online !== undefined) this.lostonline = online;
-    }
-  }
-
-  /** Reads a whole board, newest first. Never raises; a failure shows up in the board's flags. */
-  async fetchBoard(name: BoardName): Promise<void> {
-    const board = boards[name];
-    const tickets = this.requests[name].startFetch();
-    const answer = await readRows({ table: board.table, columns: postColumns(board), newestFirst: true });
-    runInAction(() => {
-      if (answer.ok && tickets.rows()) this.setRows(name, answer.data);
-      if (!tickets.flags()) {
-        if (!answer.ok) debuglog(`superseded fetch of ${board.table} failed`, answer.error);
-        return;
-      }
-      this.setFlags(name, { loading: false });
-      if (answer.ok) return;
-      debuglog(`fetch of ${board.table} failed`, answer.error);
-      addsnackbar('خطأ', 'تحقق من الاتصال بالانترنت', red);
-      this.setFlags(name, { online: false });
-    });
+    this.boards.lost.selectchip(chip);
   }
 }

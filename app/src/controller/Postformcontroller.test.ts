@@ -9,7 +9,7 @@ import {
 import { snackbars } from '../functions/snackbarqueue.ts';
 import { Addfindcontroller } from './Addfindcontroller.ts';
 import { Addlostcontroller } from './Addlostcontroller.ts';
-import type { Postformcontroller } from './Postformcontroller.ts';
+import { type Postformcontroller, unusablephoto } from './Postformcontroller.ts';
 
 const world = postingBackendPerFile();
 
@@ -17,7 +17,7 @@ const twins = [
   {
     board: 'find' as const,
     make: (platform: Awaited<ReturnType<typeof fakeplatform>>) => {
-      const form = new Addfindcontroller(platform);
+      const form = new Addfindcontroller(platform, () => platform.phone.outbox);
       return { form, save: () => form.savenewfind() };
     },
     nocategory: ['اختر موجود', 'قم بتحديد موجود واحد'],
@@ -27,7 +27,7 @@ const twins = [
   {
     board: 'lost' as const,
     make: (platform: Awaited<ReturnType<typeof fakeplatform>>) => {
-      const form = new Addlostcontroller(platform);
+      const form = new Addlostcontroller(platform, () => platform.phone.outbox);
       return { form, save: () => form.savenewlost() };
     },
     nocategory: ['اختر مفقود', 'قم بتحديد مفقود واحد'],
@@ -100,16 +100,21 @@ const emptyForm = {
 const photoAddress = (folder: string) =>
   new RegExp(`^${world.url}/storage/v1/object/public/projectimages/${folder}/profile_\\d{13}\\.jpg$`);
 
+const fillevery = ['خطأ', 'تأكد من تعبئة جميع الخقول'] as const;
+
 describe.each(twins)('the $board form', ({ board, make, nocategory, keys, folder }) => {
   const texts = full.texts;
   it.each([
-    ['an empty form', {}, ['خطأ', 'تأكد من تعبئة جميع الخقول']],
-    ['an empty reward', { ...full, texts: [...texts.slice(0, 4), ''] }, ['خطأ', 'تأكد من تعبئة جميع الخقول']],
+    ['an empty form', {}, fillevery],
+    ['an empty reward', { ...full, texts: [...texts.slice(0, 4), ''] }, fillevery],
     ['all texts but no selection', { texts }, nocategory],
+    ['texts of spaces and a category', { texts: [' ', ' ', ' ', ' ', ' '], category: 0 }, fillevery],
+    ['a phone of spaces', { ...full, texts: [...texts.slice(0, 3), '     ', texts[4]] }, fillevery],
+    ['a reward of spaces', { ...full, texts: [...texts.slice(0, 4), '  '] }, fillevery],
     [
-      'texts of spaces and a category',
-      { texts: [' ', ' ', ' ', ' ', ' '], category: 0 },
-      ['التاريخ فارغ', 'لا يمكن ان يكون التاريخ فارغ'],
+      'a name of a line break and a tab',
+      { ...full, texts: [...texts.slice(0, 2), '\n\t', ...texts.slice(3)] },
+      fillevery,
     ],
     ['no governorate', { texts, category: 10, date: full.date }, ['اختر محافظة', 'قم بتحديد محافظة واحدة']],
   ] as const)(
@@ -127,7 +132,7 @@ describe.each(twins)('the $board form', ({ board, make, nocategory, keys, folder
     },
   );
 
-  it('stores the post with trimmed texts, the reward as typed and no photo, then empties the form', async () => {
+  it('stores the post with trimmed texts and no photo, then empties the form', async () => {
     const platform = await fakeplatform();
     const { form, save } = make(platform);
     await fill(form, platform);
@@ -145,7 +150,7 @@ describe.each(twins)('the $board form', ({ board, make, nocategory, keys, folder
       details: 'محفظة بنية',
       name: 'سارة علي',
       phone: '0933123456',
-      mony: ' 5000 ',
+      mony: '5000',
       imageurl: '',
     });
     expect(formState(form)).toEqual(emptyForm);
@@ -194,9 +199,7 @@ describe.each(twins)('the $board form', ({ board, make, nocategory, keys, folder
     expect(row?.imageurl).toMatch(photoAddress(folder));
     const stored = await fetch(String(row?.imageurl));
     expect(stored.headers.get('content-type')).toBe('image/jpeg');
-    expect(new Uint8Array(await stored.arrayBuffer())).toEqual(
-      new Uint8Array(await (await photo()).arrayBuffer()),
-    );
+    expect(new Uint8Array(await stored.arrayBuffer())).toEqual(platform.jpeg);
     expect(platform.compressed[0].settings).toMatchObject({ quality: 90, minWidth: 300, minHeight: 100 });
     expect(platform.compressed[0].target).toMatch(/^\/tmp\/compressed_\d{13}\.jpg$/);
     expect(platform.tempdir.list()).toEqual([]);
@@ -213,7 +216,9 @@ describe.each(twins)('the $board form', ({ board, make, nocategory, keys, folder
     expect(await world.rows(board)).toHaveLength(before + 1);
   });
 
-  it('keeps the inputs after a failed insert; the next submit uploads again under a new name', async () => {
+  const kepttext = ['لا يوجد اتصال بالانترنت', 'سيتم إرسال المنشور عند عودة الاتصال', '#1976D2'] as const;
+
+  it('keeps a save whose insert finds no connection, its photo stored once, and sends it later with its key', async () => {
     const platform = await fakeplatform();
     const { form, save } = make(platform);
     await fill(form, platform);
@@ -227,39 +232,106 @@ describe.each(twins)('the $board form', ({ board, make, nocategory, keys, folder
     const before = (await world.rows(board)).length;
     await save();
     failing.restore();
-    expect(add).toHaveBeenCalledExactlyOnceWith('خطأ', 'لا يوجد اتصال بالانترنت', '#F44336');
-    const kept = formState(form);
-    expect(kept).toMatchObject({ selectedindex: 6, selectedcity: 'حمص', isimagepicked: true });
-    expect(kept.texts).toEqual(full.texts);
-    expect(kept.photourl).toMatch(photoAddress(folder));
+    expect(add).toHaveBeenCalledExactlyOnceWith(...kepttext);
+    expect(formState(form)).toEqual(emptyForm);
+    expect(platform.tempdir.list()).toEqual([]);
+    const [kept] = await platform.phone.store.all();
+    expect(kept).toMatchObject({
+      board,
+      state: 'waiting',
+      pending: {
+        hidden: { savekey: kept.key },
+        photo: { uploaded: true, name: expect.stringMatching(/^profile_\d{13}\.jpg$/) },
+      },
+    });
+    const keptphoto = kept.pending?.photo?.file;
+    expect(new Uint8Array(await new Response(keptphoto).arrayBuffer())).toEqual(platform.jpeg);
+    expect(await world.rows(board)).toHaveLength(before);
+    expect(platform.phone.syncs).toBe(1);
 
-    await save();
-    const row = (await world.rows(board)).at(-1);
-    expect(await world.rows(board)).toHaveLength(before + 1);
-    expect(row?.imageurl).toMatch(photoAddress(folder));
-    expect(row?.imageurl).not.toBe(kept.photourl);
+    await platform.phone.reconnect();
+    const rows = await world.rows(board);
+    expect(rows).toHaveLength(before + 1);
+    const row = rows.at(-1);
+    expect(row).toMatchObject({
+      name: 'سارة علي',
+      savekey: kept.key,
+      imageurl: `${world.url}/storage/v1/object/public/projectimages/${folder}/${kept.pending?.photo?.name}`,
+    });
     expect(uploads).toHaveLength(1);
+    expect(add).toHaveBeenLastCalledWith('نجاح', `تم إرسال منشورك رقم ${row?.id}`, '#4CAF50');
+    expect(await platform.phone.store.all()).toEqual([
+      { key: kept.key, board, savedat: kept.savedat, state: 'sent', id: row?.id, sentat: expect.any(Number) },
+    ]);
+    expect(await platform.postmemory.all()).toEqual([
+      { board, id: row?.id, savedat: expect.any(Number), seen: [] },
+    ]);
   });
 
-  it('fails and inserts nothing when the photo cannot be uploaded, keeping every input', async () => {
+  it('stores a save once when the answer to its insert was lost after the row was stored', async () => {
     const platform = await fakeplatform();
     const { form, save } = make(platform);
     await fill(form, platform);
-    await form.pickImage();
-    const failing = interceptRequests(world, (url) => url.includes('/storage/v1/object/'));
-    const add = vi.spyOn(snackbars, 'add');
+    const losing = interceptRequests(
+      world,
+      (url, method) => url.includes('/rest/v1/') && method === 'POST',
+      'lose',
+    );
     const before = (await world.rows(board)).length;
-    const kept = formState(form);
     await save();
-    failing.restore();
-    expect(failing.seen).toHaveLength(1);
-    expect(add).toHaveBeenCalledExactlyOnceWith('خطأ', 'لا يوجد اتصال بالانترنت', '#F44336');
-    expect(await world.rows(board)).toHaveLength(before);
-    expect(formState(form)).toEqual(kept);
-    expect(form.isloading).toBe(false);
+    losing.restore();
+    const stored = await world.rows(board);
+    expect(stored).toHaveLength(before + 1);
+    const [kept] = await platform.phone.store.all();
+    expect(stored.at(-1)?.savekey).toBe(kept.key);
+
+    const add = vi.spyOn(snackbars, 'add');
+    await platform.phone.reconnect();
+    expect(await world.rows(board)).toHaveLength(before + 1);
+    expect(await platform.phone.store.all()).toMatchObject([{ state: 'sent', id: stored.at(-1)?.id }]);
+    expect(add).toHaveBeenCalledExactlyOnceWith(
+      'نجاح',
+      `تم إرسال منشورك رقم ${stored.at(-1)?.id}`,
+      '#4CAF50',
+    );
   });
 
-  it('fails within its time limit when the upload gets no answer, and its late answer changes nothing', async () => {
+  it.each([
+    ['finds no connection', undefined],
+    ['reaches the server but loses its answer', 'lose' as const],
+  ])(
+    'keeps the post and its compressed photo when the upload %s, and stores the photo once',
+    async (_, how) => {
+      const platform = await fakeplatform();
+      const { form, save } = make(platform);
+      await fill(form, platform);
+      await form.pickImage();
+      const failing = interceptRequests(world, (url) => url.includes('/storage/v1/object/'), how);
+      const add = vi.spyOn(snackbars, 'add');
+      const before = (await world.rows(board)).length;
+      await save();
+      failing.restore();
+      expect(failing.seen).toHaveLength(1);
+      expect(add).toHaveBeenCalledExactlyOnceWith(...kepttext);
+      expect(await world.rows(board)).toHaveLength(before);
+      expect(formState(form)).toEqual(emptyForm);
+      const [kept] = await platform.phone.store.all();
+      const name = kept.pending?.photo?.name;
+      expect(kept.pending?.photo).toMatchObject({ name: expect.stringMatching(/^profile_\d{13}\.jpg$/) });
+      expect(kept.pending?.photo?.uploaded).toBeFalsy();
+
+      await platform.phone.reconnect();
+      const rows = await world.rows(board);
+      expect(rows).toHaveLength(before + 1);
+      expect(rows.at(-1)?.imageurl).toBe(
+        `${world.url}/storage/v1/object/public/projectimages/${folder}/${name}`,
+      );
+      const photo = await fetch(String(rows.at(-1)?.imageurl));
+      expect(new Uint8Array(await photo.arrayBuffer())).toEqual(platform.jpeg);
+    },
+  );
+
+  it('keeps a save whose upload gets no answer in time, and its late answer changes nothing', async () => {
     const platform = await fakeplatform();
     const { form, save } = make(platform);
     await fill(form, platform);
@@ -269,38 +341,130 @@ describe.each(twins)('the $board form', ({ board, make, nocategory, keys, folder
     const holding = interceptRequests(short, (url) => url.includes('/storage/v1/object/'), upload.opened);
     const add = vi.spyOn(snackbars, 'add');
     const before = (await world.rows(board)).length;
-    const kept = formState(form);
     try {
       await save();
-      expect(add).toHaveBeenCalledExactlyOnceWith('خطأ', 'لا يوجد اتصال بالانترنت', '#F44336');
+      expect(add).toHaveBeenCalledExactlyOnceWith(...kepttext);
       expect(form.isloading).toBe(false);
+      expect(formState(form)).toEqual(emptyForm);
       upload.open();
-      await new Promise((settled) => setTimeout(settled, 100));
+      await holding.ended();
       expect(await world.rows(board)).toHaveLength(before);
-      expect(formState(form)).toEqual(kept);
       expect(add).toHaveBeenCalledTimes(1);
     } finally {
       holding.restore();
     }
+    await platform.phone.reconnect();
+    expect(await world.rows(board)).toHaveLength(before + 1);
   });
 
-  it('fails and inserts nothing when the picked photo cannot be compressed; the next submit compresses it again', async () => {
+  it.each([
+    [
+      'its text breaks a rule of the board',
+      'بيانات المنشور غير مقبولة',
+      { ...full, texts: [full.texts[0], 'ب'.repeat(201), ...full.texts.slice(2)] },
+    ],
+    ['the posting limit was reached', 'تم إرسال منشورات كثيرة من هذه الشبكة، حاول لاحقاً', undefined],
+  ])('says why the backend refused a save when %s, and keeps every input', async (_, reason, filling) => {
     const platform = await fakeplatform();
-    platform.compression = 'fail';
+    const { form, save } = make(platform);
+    if (!filling) {
+      // One post a minute, and this phone's first is in.
+      await world.limitposts(1);
+      await fill(form, platform);
+      await save();
+    }
+    await fill(form, platform, (filling as Filling | undefined) ?? full);
+    const add = vi.spyOn(snackbars, 'add');
+    const before = (await world.rows(board)).length;
+    const kept = formState(form);
+    await save();
+    expect(add).toHaveBeenCalledExactlyOnceWith('خطأ', reason, '#F44336');
+    expect(formState(form)).toEqual(kept);
+    expect(await world.rows(board)).toHaveLength(before);
+    expect(await platform.phone.store.all()).toEqual([]);
+  });
+
+  it('leaves out a photo the backend refuses (past the bucket’s size) and keeps the rest of the form', async () => {
+    const platform = await fakeplatform();
+    // A compressed copy larger than the bucket's 2 MiB: storage refuses it for good.
+    platform.jpeg = new Uint8Array(2 * 1024 * 1024 + 1);
     const { form, save } = make(platform);
     await fill(form, platform);
     await form.pickImage();
     const add = vi.spyOn(snackbars, 'add');
     const before = (await world.rows(board)).length;
     await save();
-    expect(add).toHaveBeenCalledExactlyOnceWith('خطأ', 'لا يوجد اتصال بالانترنت', '#F44336');
+    expect(add).toHaveBeenCalledExactlyOnceWith(unusablephoto.title, unusablephoto.message, '#F44336');
+    expect(formState(form)).toMatchObject({
+      texts: full.texts,
+      isimagepicked: false,
+    });
     expect(await world.rows(board)).toHaveLength(before);
-    expect(form.isimagepicked).toBe(true);
-    platform.compression = 'ok';
+    expect(await platform.phone.store.all()).toEqual([]);
+  });
+
+  it('sends a save that could neither be sent nor kept under the same key when save is tapped again', async () => {
+    const platform = await fakeplatform();
+    const { form, save } = make(platform);
+    await fill(form, platform);
+    platform.phone.store.broken = true;
+    const losing = interceptRequests(
+      world,
+      (url, method) => url.includes('/rest/v1/') && method === 'POST',
+      'lose',
+    );
+    const add = vi.spyOn(snackbars, 'add');
+    const before = (await world.rows(board)).length;
+    const kept = formState(form);
+    await save();
+    losing.restore();
+    platform.phone.store.broken = false;
+    expect(add).toHaveBeenCalledExactlyOnceWith('خطأ', 'لا يوجد اتصال بالانترنت', '#F44336');
+    expect(formState(form)).toEqual(kept);
+    expect(await world.rows(board)).toHaveLength(before + 1);
+
     await save();
     expect(add).toHaveBeenLastCalledWith('نجاح', 'تم حفظ البيانات بنجاح!', '#4CAF50');
-    expect((await world.rows(board)).at(-1)?.imageurl).toMatch(photoAddress(folder));
-    expect(platform.tempdir.list()).toEqual([]);
+    expect(await world.rows(board)).toHaveLength(before + 1);
+    expect(formState(form)).toEqual(emptyForm);
+  });
+
+  it('refuses a photo it cannot compress as it is picked; the post then goes without one', async () => {
+    const platform = await fakeplatform();
+    platform.compression = 'fail';
+    const { form, save } = make(platform);
+    await fill(form, platform);
+    const add = vi.spyOn(snackbars, 'add');
+    await form.pickImage();
+    await vi.waitUntil(() => add.mock.calls.length > 0);
+    expect(add).toHaveBeenCalledExactlyOnceWith(unusablephoto.title, unusablephoto.message, '#F44336');
+    expect(formState(form)).toMatchObject({ isimagepicked: false, pickedfile: undefined, photourl: '' });
+    await save();
+    expect(add).toHaveBeenLastCalledWith('نجاح', 'تم حفظ البيانات بنجاح!', '#4CAF50');
+    expect(add).toHaveBeenCalledTimes(2);
+    expect((await world.rows(board)).at(-1)).toMatchObject({ name: 'سارة علي', imageurl: '' });
+  });
+
+  it('a save waiting for a compression that fails says why, keeps the texts and drops the photo', async () => {
+    const platform = await fakeplatform();
+    const compressed = gate<'fail'>();
+    platform.compression = compressed.opened;
+    const { form, save } = make(platform);
+    await fill(form, platform);
+    await form.pickImage();
+    const add = vi.spyOn(snackbars, 'add');
+    const before = (await world.rows(board)).length;
+    const saving = save();
+    compressed.open('fail');
+    await saving;
+    expect(add).toHaveBeenCalledExactlyOnceWith(unusablephoto.title, unusablephoto.message, '#F44336');
+    expect(await world.rows(board)).toHaveLength(before);
+    const kept = formState(form);
+    expect(kept).toMatchObject({ isimagepicked: false, selectedindex: 6, selectedcity: 'حمص' });
+    expect(kept.texts).toEqual(full.texts);
+    await save();
+    expect(add).toHaveBeenLastCalledWith('نجاح', 'تم حفظ البيانات بنجاح!', '#4CAF50');
+    expect((await world.rows(board)).at(-1)?.imageurl).toBe('');
   });
 
   it('waits for a compression still running and publishes the photo', async () => {
@@ -382,9 +546,9 @@ describe.each(twins)('the $board form', ({ board, make, nocategory, keys, folder
     await form.pickImage();
     form.exitpagecontain();
     late.open();
-    await vi.waitUntil(() => platform.compressed.length === 3);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(platform.tempdir.list()).toEqual([]);
+    // The late copy is written, then thrown away by the form that no longer wants it.
+    await vi.waitUntil(() => platform.written.length === 3);
+    await vi.waitUntil(() => platform.tempdir.list().length === 0);
     expect(form.compressedfile).toBeUndefined();
   });
 

@@ -4,16 +4,27 @@
 //
 // A save takes the form's values once its checks pass, so leaving the tab (which empties the
 // form at once) cannot change what a running save publishes. A picked photo is part of the post:
-// the save waits for its compression, and a photo that cannot be compressed or uploaded fails the
-// save rather than being left out.
+// the save waits for its compression, and a photo that cannot be uploaded fails the save rather
+// than being left out. A photo the phone cannot compress is no connection problem: it is refused
+// as soon as that is known, and the person picks another or posts without one. Every save carries
+// a key made when the person taps save; a save that cannot be sent for lack of connection is
+// handed to the outbox, which sends it later with the same key, so it is stored once whatever
+// became of the first attempt.
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { green, red } from '../constant/colors.ts';
+import { blue, green, red } from '../constant/colors.ts';
+import { keptforlater, refusaltext } from '../constant/outboxtexts.ts';
 import { addsnackbar } from '../functions/addsnackbar.ts';
-import { insertRow, publicAddress, uploadPhoto } from '../functions/backend.ts';
-import { datetext, photoname } from '../model/posttext.ts';
+import { publicAddress } from '../functions/backend.ts';
+import { rememberpost } from '../functions/outboxflush.ts';
+import { sendpost } from '../functions/sendpost.ts';
+import { type Pendingpost, selfcontained } from '../model/pendingpost.ts';
+import { datetext } from '../model/posttext.ts';
 import type { CompressSettings } from '../platform/compressor.ts';
 import { debuglog } from '../platform/debuglog.ts';
 import { browserplatform, type Postingplatform } from '../platform/postingplatform.ts';
+import { randomuuid } from '../platform/randomkey.ts';
+import { find } from '../registry.ts';
+import { Outboxcontroller } from './Outboxcontroller.ts';
 import type { Postform } from './postforms.ts';
 import { Textholder } from './textholder.ts';
 
@@ -24,6 +35,15 @@ export const photosettings: CompressSettings = {
   minHeight: 100,
   attempts: 5,
 };
+
+/** What the form says of a photo it cannot use, when it is picked (or when a save needs it). */
+export const unusablephoto = {
+  title: 'تعذر استخدام الصورة',
+  message: 'اختر صورة أخرى أو أرسل بدون صورة',
+};
+
+/** The submitted photo cannot be sent at all: not a reason to say the connection failed. */
+class Unusablephoto extends Error {}
 
 export const firstday = new Date(2000, 0, 1);
 export const lastday = new Date(2101, 0, 1);
@@ -67,10 +87,14 @@ export class Postformcontroller {
   /** Counts the times the form was left, so a save knows whether its form is still on screen. */
   private visit = 0;
   private lastmoment = 0;
+  /** The last save that could neither be sent nor kept, so that tapping save again reuses its key. */
+  private unsent: { fingerprint: string; photo: File | undefined; pending: Pendingpost } | undefined;
 
   constructor(
     readonly form: Postform,
     private readonly platform: Postingplatform = browserplatform,
+    /** Where a save goes that cannot be sent now; the app's outbox unless a test gives its own. */
+    private readonly outbox: () => Pick<Outboxcontroller, 'keep'> = () => find(Outboxcontroller),
   ) {
     makeObservable<Postformcontroller, 'save' | 'emptyform' | 'dropphoto'>(this, {
       selectedindex: observable,
@@ -121,29 +145,43 @@ export class Postformcontroller {
   }
 
   private async compress(picked: File): Promise<string | undefined> {
+    let path: string | undefined;
     try {
       const dir = await this.platform.temporarydirectory();
       const target = dir.path(`compressed_${this.moment()}.jpg`);
-      const path = await this.platform.compressAndGetFile(picked, target, photosettings);
-      if (!path) return undefined;
-      if (this.publishing.has(picked)) {
-        // A save waits for this copy; it removes the copy when it ends.
-        if (this.pickedfile === picked) runInAction(() => (this.compressedfile = path));
-        return path;
-      }
-      if (this.pickedfile !== picked) {
-        // Replaced or removed while it was compressed: its copy is of no use to anyone.
-        await this.discard(path);
-        return undefined;
-      }
-      runInAction(() => {
-        this.compressedfile = path;
-      });
-      return path;
+      path = await this.platform.compressAndGetFile(picked, target, photosettings);
     } catch (error) {
       debuglog('photo compression failed', error);
+    }
+    if (!path) {
+      this.refusephoto(picked);
       return undefined;
     }
+    if (this.publishing.has(picked)) {
+      // A save waits for this copy; it removes the copy when it ends.
+      if (this.pickedfile === picked) runInAction(() => (this.compressedfile = path));
+      return path;
+    }
+    if (this.pickedfile !== picked) {
+      // Replaced or removed while it was compressed: its copy is of no use to anyone.
+      await this.discard(path);
+      return undefined;
+    }
+    runInAction(() => {
+      this.compressedfile = path;
+    });
+    return path;
+  }
+
+  /**
+   * A photo this phone cannot turn into a JPEG (a format the browser cannot decode, an empty or
+   * damaged file): it leaves the form at once, so the person picks another or posts without one.
+   * A save waiting for it says so itself; a photo already replaced or removed concerns nobody.
+   */
+  private refusephoto(picked: File): void {
+    if (this.pickedfile !== picked) return;
+    runInAction(() => this.dropphoto());
+    if (!this.publishing.has(picked)) addsnackbar(unusablephoto.title, unusablephoto.message, red);
   }
 
   /** The preview's remove button. */
@@ -172,29 +210,10 @@ export class Postformcontroller {
     this.emptyform();
   }
 
-  /** Uploads the submitted photo; its public address. Fails when it cannot be sent. */
-  async addimagetosorage(photo: Submission['photo']): Promise<string> {
-    if (!photo) return '';
-    // A compression that failed (its worker's code could not be fetched offline, say) is tried
-    // once more with the save, rather than failing every later save of the same photo.
-    if (!(await photo.compressed)) photo.compressed = this.compress(photo.file);
-    const path = await photo.compressed;
-    if (!path) throw new Error('the photo could not be compressed');
-    const dir = await this.platform.temporarydirectory();
-    const file = await dir.read(path);
-    const name = photoname(this.moment());
-    const { folder } = this.form.board;
-    const sent = await uploadPhoto(folder, name, new Blob([file], { type: 'image/jpeg' }));
-    if (!sent.ok) {
-      debuglog(`photo upload to ${folder} failed`, sent.error);
-      throw sent.error;
-    }
-    const address = publicAddress(folder, name);
-    if (this.pickedfile === photo.file) runInAction(() => (this.photourl = address));
-    return address;
-  }
-
-  /** Validates, publishes, reports and empties the form; never raises. */
+  /**
+   * Validates, sends, reports and empties the form; never raises. A save that cannot be sent for
+   * lack of connection goes to the outbox with its key and photo, to be sent by itself later.
+   */
   protected async save(): Promise<void> {
     if (this.isloading) return;
     const refusal = this.firstrefusal();
@@ -207,46 +226,113 @@ export class Postformcontroller {
     const visit = this.visit;
     this.isloading = true;
     try {
-      const imageurl = await this.addimagetosorage(submission.photo);
-      const record = new this.form.Model(
-        submission.category,
-        submission.date,
-        submission.city,
-        ...submission.texts,
-        imageurl,
-      );
-      const inserted = await insertRow(this.form.board.table, record.toJson());
-      if (!inserted.ok) throw inserted.error;
-      await this.rememberpost(inserted.data);
-      addsnackbar('نجاح', 'تم حفظ البيانات بنجاح!', green);
+      const pending = await this.pendingof(submission);
+      const result = await sendpost(pending, { clock: () => this.moment() });
+      this.showphoto(submission, pending);
+      if (result.kind === 'refused') {
+        this.unsent = undefined;
+        debuglog(`the backend refused the ${this.form.board.name} post`, result.error);
+        if (result.refusal === 'photo') this.refusesubmitted(submission.photo?.file);
+        else addsnackbar('خطأ', refusaltext(result.refusal), red);
+        return;
+      }
+      if (result.kind === 'waiting' && !(await this.keepforlater(submission, pending, result.error))) return;
+      this.unsent = undefined;
+      if (result.kind === 'sent') {
+        await rememberpost(this.platform.postmemory, this.form.board.name, result.id, Date.now());
+        addsnackbar('نجاح', 'تم حفظ البيانات بنجاح!', green);
+      }
       if (visit === this.visit) runInAction(() => this.emptyform());
     } catch (error) {
       debuglog(`saving into ${this.form.board.table} failed`, error);
-      addsnackbar('خطأ', 'لا يوجد اتصال بالانترنت', red);
+      if (error instanceof Unusablephoto) this.refusesubmitted(submission.photo?.file);
+      else addsnackbar('خطأ', 'لا يوجد اتصال بالانترنت', red);
     } finally {
       await this.releasephoto(submission.photo);
       runInAction(() => (this.isloading = false));
     }
   }
 
-  /** Keeps the new post's board and number on the phone; the post is saved whatever happens here. */
-  private async rememberpost(id: number): Promise<void> {
+  /** A save stopped by its photo: the photo leaves the form if it is still there, the rest stays. */
+  private refusesubmitted(file: File | undefined): void {
+    if (file && this.pickedfile === file) runInAction(() => this.dropphoto());
+    addsnackbar(unusablephoto.title, unusablephoto.message, red);
+  }
+
+  /**
+   * The save to send: a new key, unless this is the same submission as one that could neither be
+   * sent nor kept (the person taps save again), which must not become a second post.
+   */
+  private async pendingof(submission: Submission): Promise<Pendingpost> {
+    const photo = submission.photo && (await this.compressedphoto(submission.photo));
+    const post = new this.form.Model(
+      submission.category,
+      submission.date,
+      submission.city,
+      ...submission.texts,
+      '',
+    ).toJson();
+    const fingerprint = JSON.stringify(post);
+    const earlier = this.unsent;
+    const same = earlier?.fingerprint === fingerprint && earlier.photo === submission.photo?.file;
+    const pending: Pendingpost = {
+      board: this.form.board.name,
+      post,
+      hidden: same ? earlier.pending.hidden : { savekey: randomuuid() },
+    };
+    if (photo) {
+      pending.photo =
+        same && earlier.pending.photo ? { ...earlier.pending.photo, file: photo } : { file: photo };
+    }
+    this.unsent = { fingerprint, photo: submission.photo?.file, pending };
+    return pending;
+  }
+
+  /** The compressed copy of the submitted photo; fails, as a photo that cannot be used, when there is none. */
+  private async compressedphoto(photo: NonNullable<Submission['photo']>): Promise<Blob> {
+    const path = await photo.compressed;
+    if (!path) throw new Unusablephoto('the photo could not be compressed');
     try {
-      await this.platform.postmemory.put({ board: this.form.board.name, id, savedat: Date.now(), seen: [] });
+      const file = await (await this.platform.temporarydirectory()).read(path);
+      return new Blob([file], { type: 'image/jpeg' });
     } catch (error) {
-      debuglog(`remembering ${this.form.board.name} post ${id} failed`, error);
+      throw new Unusablephoto(`the compressed photo could not be read: ${String(error)}`);
     }
   }
 
-  private firstrefusal(): { title: string; message: string } | undefined {
-    const texts = [
-      this.addresscontroller,
-      this.descriptioncontroller,
-      this.namecontroller,
-      this.phonecontroller,
-      this.rewardcontroller,
+  /** The form still shows the photo a save stored: it keeps that photo's public address. */
+  private showphoto(submission: Submission, pending: Pendingpost): void {
+    const { photo } = pending;
+    if (!photo?.uploaded || !photo.name || this.pickedfile !== submission.photo?.file) return;
+    const address = publicAddress(this.form.board.folder, photo.name);
+    runInAction(() => (this.photourl = address));
+  }
+
+  /** Hands an unsent save to the outbox and says so; false (the form kept) when it cannot keep it. */
+  private async keepforlater(submission: Submission, pending: Pendingpost, error: Error): Promise<boolean> {
+    debuglog(`sending the ${this.form.board.name} post failed`, error);
+    if (await this.outbox().keep(await selfcontained(pending))) {
+      addsnackbar(keptforlater.title, keptforlater.message, blue);
+      return true;
+    }
+    addsnackbar('خطأ', 'لا يوجد اتصال بالانترنت', red);
+    if (submission.photo && this.pickedfile !== submission.photo.file) this.unsent = undefined;
+    return false;
+  }
+
+  /** The five texts as they are checked and stored: without surrounding white space. */
+  private trimmedtexts(): Submission['texts'] {
+    return [
+      this.addresscontroller.text.trim(),
+      this.descriptioncontroller.text.trim(),
+      this.namecontroller.text.trim(),
+      this.phonecontroller.text.trim(),
+      this.rewardcontroller.text.trim(),
     ];
-    if (texts.some((holder) => holder.text.length === 0)) {
+  }
+
+  private firstrefusal(): { title: string; message: string } | undefined {
+    if (this.trimmedtexts().some((text) => text === '')) {
       return { title: 'خطأ', message: 'تأكد من تعبئة جميع الخقول' };
     }
     if (this.selectedindex === undefined) return this.form.nocategory;
@@ -263,13 +349,7 @@ export class Postformcontroller {
       category: this.selectedindex ?? 0,
       date: this.datetext,
       city: this.selectedcity ?? '',
-      texts: [
-        this.addresscontroller.text.trim(),
-        this.descriptioncontroller.text.trim(),
-        this.namecontroller.text.trim(),
-        this.phonecontroller.text.trim(),
-        this.rewardcontroller.text,
-      ],
+      texts: this.trimmedtexts(),
       photo: file && { file, compressed: this.compression ?? Promise.resolve(this.compressedfile) },
     };
   }

@@ -25,6 +25,8 @@ beforeEach(async () => {
 });
 
 const ids = (rows: Record<string, unknown>[]) => rows.map((row) => row.id);
+/** `from`, `from − 1`, … `to`. */
+const range = (from: number, to: number) => Array.from({ length: from - to + 1 }, (_, n) => from - n);
 
 describe('category chips', () => {
   it.each([
@@ -36,7 +38,7 @@ describe('category chips', () => {
     async (board, filter, filtered, chip, expected) => {
       await search[filter](chip);
       expect(ids(search[filtered])).toEqual(expected);
-      expect(search.liststate(board)).toEqual({ kind: 'list', rows: search[filtered] });
+      expect(search.liststate(board)).toMatchObject({ kind: 'list', rows: search[filtered] });
     },
   );
 
@@ -85,6 +87,30 @@ describe('category chips', () => {
   });
 });
 
+describe('a category’s pages', () => {
+  it('reads the category a page at a time as the list nears its end, apart from the whole board', async () => {
+    // Posts 7–71 of the find board in category 3: with 3 and 5 from above, 67 in all.
+    await file.backend.seed(
+      'find',
+      range(71, 7).map((id) => post('find', id, { findindex: 3 })),
+    );
+    await search.selectchip('find', 4);
+    expect(ids(search.findfiltered)).toEqual(range(71, 42));
+    expect(search.liststate('find')).toMatchObject({ kind: 'list', paging: 'more' });
+    await search.nearend('find');
+    await search.nearend('find');
+    expect(ids(search.findfiltered)).toEqual([...range(71, 7), 5, 3]);
+    expect(search.liststate('find')).toMatchObject({ kind: 'list', paging: 'complete' });
+    expect(home.findlist).toEqual([]);
+
+    await search.selectchip('find', 0);
+    expect(ids(home.findlist)).toEqual(range(71, 42));
+    await search.nearend('find');
+    expect(ids(home.findlist)).toEqual(range(71, 12));
+    expect(search.findfiltered).toEqual([]);
+  });
+});
+
 describe('the list’s taps', () => {
   // The retry of the lost board asks for the version gate too; this one only counts the calls.
   const version = { Newversionfun: vi.fn(async () => {}) };
@@ -113,7 +139,7 @@ describe('the list’s taps', () => {
       const retried = search.retry(board);
       expect(search.liststate(board)).toEqual({ kind: 'loading' });
       await retried;
-      expect(search.liststate(board)).toEqual({ kind: 'list', rows: search.filteredOf(board) });
+      expect(search.liststate(board)).toMatchObject({ kind: 'list', rows: search.filteredOf(board) });
       expect(ids(search.filteredOf(board))).toEqual([6, 2, 1]);
       expect(version.Newversionfun).toHaveBeenCalledTimes(versionChecks);
     },
@@ -145,7 +171,7 @@ describe('answers that arrive out of order', () => {
     gate.held[0].release();
     await slow;
     expect(search.lostfiltered).toEqual([]);
-    expect(search.liststate('lost')).toEqual({ kind: 'list', rows: home.lostlist });
+    expect(search.liststate('lost')).toMatchObject({ kind: 'list', rows: home.lostlist });
     expect(home.lostlist).toHaveLength(6);
   });
 
@@ -159,7 +185,7 @@ describe('answers that arrive out of order', () => {
     expect(home.findlist).toHaveLength(6);
     gate.held[0].release();
     await query;
-    expect(search.liststate('find')).toEqual({ kind: 'list', rows: search.findfiltered });
+    expect(search.liststate('find')).toMatchObject({ kind: 'list', rows: search.findfiltered });
     expect(ids(search.findfiltered)).toEqual([5, 3]);
   });
 

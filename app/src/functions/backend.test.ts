@@ -5,7 +5,7 @@ import { validPost } from '../../../domain/fixtures.ts';
 import { textMatchFilter } from '../../../domain/search.ts';
 import { browseBackendPerFile } from '../../test/browsebackend.ts';
 import { boards, postColumns } from '../constant/boards.ts';
-import { insertRow, readRows } from './backend.ts';
+import { insertRow, readPage } from './backend.ts';
 
 const hostile = [
   'a,b',
@@ -38,11 +38,11 @@ beforeEach(async () => {
 
 describe('the text match', () => {
   it.each(hostile)('finds exactly the post that contains %s', async (term) => {
-    const answer = await readRows({
+    const answer = await readPage({
       table: 'findthings',
       columns: postColumns(boards.find),
       or: textMatchFilter(term),
-      newestFirst: true,
+      size: 30,
     });
     if (!answer.ok) throw answer.error;
     expect(answer.data.map((row) => row.details)).toEqual([`قبل ${term} بعد`]);
@@ -51,18 +51,18 @@ describe('the text match', () => {
   it('matches governorate, name or description, ignoring case, newest first', async () => {
     const saved = await insertRow('findthings', { ...post('nothing'), name: 'SAMIR' });
     if (!saved.ok) throw saved.error;
-    const byName = await readRows({
+    const byName = await readPage({
       table: 'findthings',
       columns: postColumns(boards.find),
       or: textMatchFilter('samir'),
-      newestFirst: true,
+      size: 30,
     });
     expect(byName.ok && byName.data.map((row) => row.name)).toEqual(['SAMIR']);
-    const byCity = await readRows({
+    const byCity = await readPage({
       table: 'findthings',
       columns: 'id',
       or: textMatchFilter('دمشق'),
-      newestFirst: true,
+      size: 30,
     });
     if (!byCity.ok) throw byCity.error;
     const ids = byCity.data.map((row) => Number(row.id));

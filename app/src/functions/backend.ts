@@ -6,16 +6,15 @@ import type { StorageClient } from '@supabase/storage-js';
 import { photoBucket } from '../../../domain/boards.ts';
 import { requestTimeLimits } from '../constant/settings.ts';
 import { importagain } from '../platform/importagain.ts';
+import { type PageQuery, pageRequest } from './pagequery.ts';
 import { type RequestTimeLimits, timedFetch } from './timedfetch.ts';
 
 export type Row = Record<string, unknown>;
 export type Outcome<T> = { ok: true; data: T } | { ok: false; error: Error };
 
-/** Hosted projects cap one answer at 1,000 rows; boards are read in pages of this size. */
-export const pageSize = 1000;
-
 interface Clients {
   endpoint: string;
+  anonKey: string;
   headers: Record<string, string>;
   /** Every request of both clients goes through it: none may wait past its time limit. */
   fetch: typeof fetch;
@@ -36,11 +35,18 @@ export function initBackend(
   const limited = timedFetch(limits);
   clients = {
     endpoint: base,
+    anonKey,
     headers,
     fetch: limited,
     // Nothing is retried: an offline phone must hear about it at once, not after 7 s of backoff.
     rest: new PostgrestClient(`${base}/rest/v1`, { headers, retry: false, fetch: limited }),
   };
+}
+
+/** Where the backend is and the key it is reached with, for the service worker to send there too. */
+export function backendconnection(): { endpoint: string; anonKey: string } {
+  const { endpoint, anonKey } = current();
+  return { endpoint, anonKey };
 }
 
 function current(): Clients {
@@ -78,10 +84,52 @@ function storageClient(): Promise<StorageClient> {
   return backend.storage;
 }
 
-function asError(error: unknown): Error {
+/** A failure as the backend answered it; `status` 0 means no answer came (no connection, time limit). */
+export class Backendfailure extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+    /** PostgREST's or PostgreSQL's code (`23505`, `PT429`), or storage's status code (`409`). */
+    readonly code: string,
+  ) {
+    super(message);
+    this.name = 'Backendfailure';
+  }
+}
+
+/** Worth sending again later: no answer, a time limit, or a server that could not answer now. */
+export function isTemporary(error: Error): boolean {
+  // Anything the backend did not answer as such (an answer not as expected) is tried again too.
+  if (!(error instanceof Backendfailure)) return true;
+  return error.status === 0 || error.status === 408 || error.status >= 500;
+}
+
+function asError(error: unknown, status?: number): Error {
+  const { message, code } = (error ?? {}) as { message?: unknown; code?: unknown };
+  if (status !== undefined) {
+    return new Backendfailure(
+      typeof message === 'string' ? message : String(error),
+      status,
+      String(code ?? ''),
+    );
+  }
   if (error instanceof Error) return error;
-  const message = (error as { message?: unknown })?.message;
   return new Error(typeof message === 'string' ? message : String(error));
+}
+
+/** Storage answers 400 for most refusals and puts the real status in the body (`statusCode`). */
+function storageError(error: unknown): Error {
+  const { statusCode, status, message } = (error ?? {}) as {
+    statusCode?: unknown;
+    status?: unknown;
+    message?: unknown;
+  };
+  const text = typeof message === 'string' ? message : String(error);
+  const code = String(statusCode ?? '');
+  if (/^\d{3}$/.test(code)) return new Backendfailure(text, Number(code), code);
+  if (typeof status === 'number') return new Backendfailure(text, status, code);
+  // No answer from the server (the client wraps the network error).
+  return new Backendfailure(text, 0, '');
 }
 
 export interface RowQuery {
@@ -90,40 +138,29 @@ export interface RowQuery {
   columns: string;
   /** Rows whose column equals this value. */
   equals?: { column: string; value: number };
-  /** The `or` filter of a text match, already quoted. */
-  or?: string;
-  /** Newest first (`id` descending) and read in pages until a short one. */
-  newestFirst?: boolean;
-  /** Cancels the read, the page under way and the pages still to come. */
-  signal?: AbortSignal;
 }
 
-/** Reads the rows a query selects; a newest-first read arrives whole however large it is. */
+/** Reads the few rows a query selects (one post, the version row): no order, no page. */
 export async function readRows(query: RowQuery): Promise<Outcome<Row[]>> {
   try {
-    const rows: Row[] = [];
-    let before: number | undefined;
-    for (;;) {
-      let builder = current().rest.from(query.table).select(query.columns);
-      if (query.equals) builder = builder.eq(query.equals.column, query.equals.value);
-      if (query.or) builder = builder.or(query.or);
-      if (query.signal) builder = builder.abortSignal(query.signal);
-      if (!query.newestFirst) {
-        const { data, error } = await builder.retry(false);
-        if (error) return { ok: false, error: asError(error) };
-        return { ok: true, data: (data ?? []) as unknown as Row[] };
-      }
-      if (before !== undefined) builder = builder.lt('id', before);
-      const { data, error } = await builder
-        .order('id', { ascending: false, nullsFirst: false })
-        .limit(pageSize)
-        .retry(false);
-      if (error) return { ok: false, error: asError(error) };
-      const page = (data ?? []) as unknown as Row[];
-      rows.push(...page);
-      if (page.length < pageSize) return { ok: true, data: rows };
-      before = Number(page[page.length - 1].id);
-    }
+    let builder = current().rest.from(query.table).select(query.columns);
+    if (query.equals) builder = builder.eq(query.equals.column, query.equals.value);
+    const { data, error } = await builder.retry(false);
+    if (error) return { ok: false, error: asError(error) };
+    return { ok: true, data: (data ?? []) as unknown as Row[] };
+  } catch (error) {
+    return { ok: false, error: asError(error) };
+  }
+}
+
+/** Reads one page of a newest-first list (see `pagequery.ts`): at most `query.size` rows. */
+export async function readPage(query: PageQuery, signal?: AbortSignal): Promise<Outcome<Row[]>> {
+  try {
+    let builder = pageRequest(current().rest, query);
+    if (signal) builder = builder.abortSignal(signal);
+    const { data, error } = await builder.retry(false);
+    if (error) return { ok: false, error: asError(error) };
+    return { ok: true, data: (data ?? []) as unknown as Row[] };
   } catch (error) {
     return { ok: false, error: asError(error) };
   }
@@ -131,12 +168,12 @@ export async function readRows(query: RowQuery): Promise<Outcome<Row[]>> {
 
 /**
  * Adds one row; its `id` as the backend gave it. Only `id` is read back: the public key may not
- * read every column it writes (the phone number).
+ * read every column it writes (the phone number, a save's key).
  */
 export async function insertRow(table: string, record: Row): Promise<Outcome<number>> {
   try {
-    const { data, error } = await current().rest.from(table).insert(record).select('id');
-    if (error) return { ok: false, error: asError(error) };
+    const { data, error, status } = await current().rest.from(table).insert(record).select('id');
+    if (error) return { ok: false, error: asError(error, status) };
     const id = Number((data as unknown as Row[] | null)?.[0]?.id);
     if (!Number.isSafeInteger(id))
       return { ok: false, error: new Error(`${table} gave no id for the new row`) };
@@ -158,6 +195,25 @@ export async function callRows(name: string, args: Record<string, unknown>): Pro
   }
 }
 
+/** The insert was refused because a row with the same unique value (a save's key) is stored. */
+export function isDuplicate(error: Error): boolean {
+  return error instanceof Backendfailure && error.code === '23505';
+}
+
+/** The number of the post a save stored, found by its key; null when no post has it. */
+export async function savedPost(board: string, savekey: string): Promise<Outcome<number | null>> {
+  try {
+    const { data, error, status } = await current().rest.rpc('saved_post', { board, savekey }).retry(false);
+    if (error) return { ok: false, error: asError(error, status) };
+    const id = data === null ? null : Number(data);
+    if (id !== null && !Number.isSafeInteger(id))
+      return { ok: false, error: new Error('saved_post gave no number') };
+    return { ok: true, data: id };
+  } catch (error) {
+    return { ok: false, error: asError(error) };
+  }
+}
+
 /** Uploads a photo under `folder/name`; an existing name is never overwritten. */
 export async function uploadPhoto(folder: string, name: string, file: Blob): Promise<Outcome<null>> {
   try {
@@ -165,9 +221,27 @@ export async function uploadPhoto(folder: string, name: string, file: Blob): Pro
     const { error } = await storage
       .from(photoBucket)
       .upload(`${folder}/${name}`, file, { cacheControl: '3600', upsert: false });
-    return error ? { ok: false, error: asError(error) } : { ok: true, data: null };
+    return error ? { ok: false, error: storageError(error) } : { ok: true, data: null };
   } catch (error) {
-    return { ok: false, error: asError(error) };
+    return { ok: false, error: storageError(error) };
+  }
+}
+
+/** The upload was refused because an object of that name is stored. */
+export function isTaken(error: Error): boolean {
+  return error instanceof Backendfailure && error.status === 409;
+}
+
+/** The size of a stored photo in bytes, asked without its body; undefined when there is none. */
+export async function storedSize(folder: string, name: string): Promise<Outcome<number | undefined>> {
+  try {
+    const answer = await current().fetch(publicAddress(folder, name), { method: 'HEAD', cache: 'no-store' });
+    if (answer.status >= 500)
+      return { ok: false, error: new Backendfailure('storage did not answer', answer.status, '') };
+    const length = Number(answer.headers.get('content-length'));
+    return { ok: true, data: answer.ok && Number.isSafeInteger(length) ? length : undefined };
+  } catch (error) {
+    return { ok: false, error: new Backendfailure(String((error as Error)?.message ?? error), 0, '') };
   }
 }
 

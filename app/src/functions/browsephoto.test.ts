@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { boards } from '../constant/boards.ts';
 import { initBackend } from './backend.ts';
-import { columnText, dateText, photoAddress } from './browsephoto.ts';
+import { columnText, photoAddress } from './browsephoto.ts';
 
 const endpoint = 'https://project.example.co';
 const own = `${endpoint}/storage/v1/object/public/projectimages`;
@@ -83,12 +83,5 @@ describe('columnText', () => {
     [true, ''],
   ])('shows %s as "%s"', (value, shown) => {
     expect(columnText({ city: value }, 'city')).toBe(shown);
-  });
-});
-
-describe('dateText', () => {
-  it('keeps a date left to right beside Arabic text, and shows nothing for no date', () => {
-    expect(dateText({ lostdate: '5-03-2025' }, 'lostdate')).toBe('\u20665-03-2025\u2069');
-    expect(dateText({ lostdate: null }, 'lostdate')).toBe('');
   });
 });

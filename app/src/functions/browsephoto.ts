@@ -13,15 +13,6 @@ export function columnText(row: Row, column: string): string {
 }
 
 /**
- * A date as display text, kept left to right: next to an Arabic label the bidirectional rules
- * would otherwise show 5-03-2025 as 2025-03-5.
- */
-export function dateText(row: Row, column: string): string {
-  const text = columnText(row, column);
-  return text === '' ? '' : `\u2066${text}\u2069`;
-}
-
-/**
  * The address to load a post's photo from: the object that its `imageurl` names in the board's
  * folder of this project's bucket, fetched from the endpoint the app runs against (the stored
  * address keeps the host the app had when the post was made), else the board's placeholder. The

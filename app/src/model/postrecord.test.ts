@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { browseBackendPerFile } from '../../test/browsebackend.ts';
 import { boards } from '../constant/boards.ts';
-import { insertRow, publicAddress, readRows, uploadPhoto } from '../functions/backend.ts';
+import { insertRow, publicAddress, readPage, uploadPhoto } from '../functions/backend.ts';
 import { Addfindmodel, Addlostmodel } from './postrecord.ts';
 import { datetext, photoname } from './posttext.ts';
 
@@ -72,7 +72,7 @@ describe('a new post on the embedded backend', () => {
       address,
     );
     const inserted = await insertRow(board.table, record.toJson());
-    const rows = await readRows({ table: board.table, columns: 'id,imageurl', newestFirst: true });
+    const rows = await readPage({ table: board.table, columns: 'id,imageurl', size: 1 });
     expect(rows.ok && rows.data[0].imageurl).toBe(address);
     expect(inserted).toEqual({ ok: true, data: rows.ok && rows.data[0].id });
     expect((await fetch(address)).status).toBe(200);

@@ -78,6 +78,10 @@ async function compress(request: CompressRequest): Promise<{ blob: Blob } & Size
     if (!context) throw new Error('no 2d context in this worker');
     context.imageSmoothingEnabled = true;
     context.imageSmoothingQuality = 'high';
+    // JPEG has no transparency: what a PNG or WebP leaves clear is shown on white, as on a page
+    // (the encoder would make it black, and black text on it unreadable).
+    context.fillStyle = '#ffffff';
+    context.fillRect(0, 0, size.width, size.height);
     turn(context, orientation, drawn.width, drawn.height);
     context.drawImage(bitmap, 0, 0, drawn.width, drawn.height);
     const encoded = await canvas.convertToBlob({ type: 'image/jpeg', quality: request.quality });

@@ -45,3 +45,22 @@ export function fetchahead(): () => void {
     );
   });
 }
+
+interface SyncRegistration extends ServiceWorkerRegistration {
+  sync?: { register(tag: string): Promise<void> };
+}
+
+/**
+ * Asks the browser to wake the service worker once the phone is online (Background Sync, Chrome
+ * 49 and later), so that the outbox is sent even when the app is closed by then. Elsewhere the
+ * app sends it itself the next time it runs online.
+ */
+export async function requestbackgroundsync(): Promise<void> {
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  try {
+    const registration = (await navigator.serviceWorker.getRegistration()) as SyncRegistration | undefined;
+    await registration?.sync?.register('outbox');
+  } catch (error) {
+    debuglog('background sync is not available', error);
+  }
+}

@@ -23,7 +23,7 @@ function fetchaheadafterfirstboard(): () => void {
   const home = find(Homepagecontroller);
   let calloff = () => {};
   const waiting = when(
-    () => !home.isLoading('lost') || !home.isLoading('find'),
+    () => !home.lostloading || !home.findloading,
     () => {
       calloff = fetchahead();
     },

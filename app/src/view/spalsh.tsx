@@ -3,10 +3,11 @@
 // service worker's cache, and one second after it first appeared hands over to the main page,
 // which fades in over it.
 import { useEffect } from 'react';
+import { splashTimes } from '../constant/settings.ts';
 import { playLottie } from './lottieview.tsx';
 
-export const splashMs = 1000;
-export const fadeMs = 2000;
+export const splashMs = splashTimes.onScreenMs;
+export const fadeMs = splashTimes.fadeMs;
 
 declare global {
   interface Window {

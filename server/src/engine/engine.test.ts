@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { engineKinds, openTestEngine } from '../../test/support/engines.ts';
 import { type Engine, isDatabaseError } from './engine.ts';
 
@@ -17,6 +17,8 @@ describe.each(engineKinds())('%s engine', (kind) => {
       create table counters (id int primary key, n int not null);
       insert into counters values (1, 0);`);
   });
+  // Every case starts from the same rows: no note, the counter at 0.
+  beforeEach(() => engine.exec('truncate notes restart identity; update counters set n = 0'));
   afterAll(() => engine?.close());
 
   it.each([
@@ -77,7 +79,7 @@ describe.each(engineKinds())('%s engine', (kind) => {
       }),
     );
     expect(error).toBe(thrown);
-    expect((await engine.query('select n from counters')).rows).toEqual([{ n: 1 }]);
+    expect((await engine.query('select n from counters')).rows).toEqual([{ n: 0 }]);
   });
 
   it('rolls back when a statement fails, and keeps working afterwards', async () => {
@@ -124,7 +126,7 @@ describe.each(engineKinds())('%s engine', (kind) => {
         }),
       ),
     );
-    expect((await engine.query('select n from counters')).rows).toEqual([{ n: 11 }]);
+    expect((await engine.query('select n from counters')).rows).toEqual([{ n: 10 }]);
   });
 
   describe('a batch', () => {

@@ -15,6 +15,7 @@ import {
   type Transaction,
   type TransactionOptions,
 } from './engine.ts';
+import { type Heldfolder, holdFolder } from './folderlock.ts';
 import { Lock } from './lock.ts';
 import { BatchGroups } from './pglite-group.ts';
 import {
@@ -226,8 +227,14 @@ export interface ThreadOptions {
 }
 
 export async function openPgliteThread(dataDir: string, options: ThreadOptions = {}): Promise<Engine> {
-  const engine = new ThreadEngine(dataDir, options.syncFile);
-  await engine.start(options.loadDataDir);
+  const held = await holdFolder(dataDir);
+  const engine = new ThreadEngine(dataDir, options.syncFile, held);
+  try {
+    await engine.start(options.loadDataDir);
+  } catch (error) {
+    await engine.close().catch(() => {});
+    throw error;
+  }
   return engine;
 }
 
@@ -255,7 +262,8 @@ class ThreadEngine implements Engine {
 
   constructor(
     private readonly dataDir: string,
-    syncFile?: (path: string) => Promise<void>,
+    syncFile: ((path: string) => Promise<void>) | undefined,
+    private readonly held: Heldfolder,
   ) {
     this.flushLog = groupFlusher(join(dataDir, 'pg_wal'), syncFile);
   }
@@ -345,8 +353,12 @@ class ThreadEngine implements Engine {
   close(): Promise<void> {
     this.closing ??= this.lock.run(async () => {
       this.closed = true;
-      const thread = await this.current.catch(() => undefined);
-      await thread?.close();
+      try {
+        const thread = await this.current.catch(() => undefined);
+        await thread?.close();
+      } finally {
+        await this.held.release();
+      }
     });
     return this.closing;
   }

@@ -11,12 +11,19 @@ export interface ColumnInfo {
   type: string;
   /** The same type without modifier, for comparing a value without cutting it to length. */
   baseType: string;
+  /**
+   * The column's default as an SQL expression from the catalog (an identity's next value included),
+   * for `Prefer: missing=default`; none for generated columns and columns without one.
+   */
+  default?: string;
 }
 
 export interface TableInfo {
   name: string;
   /** Column name → its type, in column order. */
   columns: Map<string, ColumnInfo>;
+  /** The primary key's columns: what an upsert resolves on when it names no `on_conflict`. */
+  primaryKey: string[];
 }
 
 export interface Catalog {
@@ -25,12 +32,25 @@ export interface Catalog {
   functions: Map<string, FunctionInfo[]>;
 }
 
+// Defaults as PostgREST reads them: a domain's own default when the column has none, an identity's
+// next value, nothing for a generated column.
 const tablesSql = `
   select c.relname as table_name, a.attname as column_name, format_type(a.atttypid, a.atttypmod) as column_type,
-    format_type(a.atttypid, null) as base_type
+    format_type(a.atttypid, null) as base_type,
+    case
+      when a.attgenerated <> '' then null
+      when a.attidentity = 'd' then format('nextval(%L)', pg_get_serial_sequence(c.oid::regclass::text, a.attname))
+      when d.adbin is null and t.typbasetype <> 0 then pg_get_expr(t.typdefaultbin, 0)
+      else pg_get_expr(d.adbin, d.adrelid)
+    end as column_default,
+    exists (
+      select from pg_catalog.pg_index i where i.indrelid = c.oid and i.indisprimary and a.attnum = any(i.indkey)
+    ) as primary_key
   from pg_catalog.pg_class c
   join pg_catalog.pg_namespace n on n.oid = c.relnamespace
   join pg_catalog.pg_attribute a on a.attrelid = c.oid
+  join pg_catalog.pg_type t on t.oid = a.atttypid
+  left join pg_catalog.pg_attrdef d on d.adrelid = c.oid and d.adnum = a.attnum
   where n.nspname = 'public' and c.relkind in ('r', 'v', 'm', 'f', 'p')
     and a.attnum > 0 and not a.attisdropped
   order by c.relname, a.attnum`;
@@ -44,6 +64,8 @@ interface CatalogRow {
   column_name: string;
   column_type: string;
   base_type: string;
+  column_default: string | null;
+  primary_key: boolean;
 }
 
 function tablesFrom(json: string): Map<string, TableInfo> {
@@ -51,10 +73,13 @@ function tablesFrom(json: string): Map<string, TableInfo> {
   for (const row of JSON.parse(json) as CatalogRow[]) {
     let table = tables.get(row.table_name);
     if (!table) {
-      table = { name: row.table_name, columns: new Map() };
+      table = { name: row.table_name, columns: new Map(), primaryKey: [] };
       tables.set(row.table_name, table);
     }
-    table.columns.set(row.column_name, { type: row.column_type, baseType: row.base_type });
+    const column: ColumnInfo = { type: row.column_type, baseType: row.base_type };
+    if (row.column_default !== null) column.default = row.column_default;
+    table.columns.set(row.column_name, column);
+    if (row.primary_key) table.primaryKey.push(row.column_name);
   }
   return tables;
 }

@@ -6,16 +6,9 @@ import { schemaOf } from './catalog.ts';
 import { parseRequest } from './parse.ts';
 import { planRequest } from './plan.ts';
 import { buildStatement, type StatementResult } from './query.ts';
-import { checkResult, errorResponse, successResponse } from './response.ts';
+import { checkedBeforeCommit, checkResult, errorResponse, successResponse } from './response.ts';
 import { rpcHandler } from './rpc-handler.ts';
-import {
-  canonicalQuery,
-  readSettingsSql,
-  StageClock,
-  settings,
-  settingsSql,
-  trustedCaller,
-} from './session.ts';
+import { canonicalQuery, StageClock, settingsStatement, trustedCaller } from './session.ts';
 
 export const restHandler: Handler = async (request, context) => {
   if (request.path.startsWith('rpc/')) return rpcHandler(request, context);
@@ -31,13 +24,13 @@ export const restHandler: Handler = async (request, context) => {
     clock.lap('plan');
     const statement = buildStatement(plan);
     clock.lap('query');
-    const settingsStatement = {
-      sql: plan.action === 'read' ? readSettingsSql : settingsSql,
-      params: settings(request, role, caller.claims),
-    };
+    const opening = settingsStatement(request, role, caller.claims, {
+      readOnly: plan.action === 'read',
+      timezone: plan.preferences.timezone,
+    });
     // A refused write must be rolled back; a read has nothing to undo, so it commits unchecked.
-    const undoable = plan.action !== 'read' && plan.singular;
-    const [, outcome] = await engine.batch<StatementResult>([settingsStatement, statement], {
+    const undoable = checkedBeforeCommit(plan);
+    const [, outcome] = await engine.batch<StatementResult>([opening, statement], {
       role,
       beforeCommit: undoable ? ([, written]) => checkResult(plan, written.rows[0]) : undefined,
     });

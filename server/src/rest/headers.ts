@@ -1,27 +1,11 @@
-// Reads the request headers PostgREST looks at: Prefer, Accept, Content-Type, the schema profile
-// headers and Range.
+// Reads the request headers PostgREST looks at: Accept, Content-Type, the schema profile headers and
+// Range (Prefer has preferences.ts).
 import type { IncomingHttpHeaders } from 'node:http';
 import { RestError, restErrors } from './errors.ts';
-import type { Preferences } from './types.ts';
 
 export function headerValue(headers: IncomingHttpHeaders, name: string): string | undefined {
   const value = headers[name];
   return Array.isArray(value) ? value.join(', ') : value;
-}
-
-const preferenceValues: Record<string, readonly string[]> = {
-  return: ['minimal', 'representation', 'headers-only'],
-  count: ['exact', 'planned', 'estimated'],
-};
-
-/** Known preferences with known values; anything else is ignored, as with `handling=lenient`. */
-export function parsePreferences(header: string | undefined): Preferences {
-  const preferences: Record<string, string> = {};
-  for (const item of (header ?? '').split(',')) {
-    const [key, value] = item.split('=').map((part) => part.trim());
-    if (value && preferenceValues[key]?.includes(value) && !(key in preferences)) preferences[key] = value;
-  }
-  return preferences as Preferences;
 }
 
 function mediaTypes(header: string | undefined): string[] {

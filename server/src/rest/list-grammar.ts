@@ -1,5 +1,6 @@
 // The grammar of the comma-separated parameters: `select` (columns, `*`, `alias:column`), `order`
-// (`column[.asc|.desc][.nullsfirst|.nullslast]`) and `columns` (the payload keys of an insert).
+// (`column[.asc|.desc][.nullsfirst|.nullslast]`), `columns` (the payload keys of an insert) and
+// `on_conflict` (the columns an upsert resolves on).
 import { type Cursor, fieldNameExpected, parseParameter, readFieldName } from './cursor.ts';
 import { RestError } from './errors.ts';
 import type { OrderTerm, SelectItem } from './types.ts';
@@ -72,8 +73,9 @@ function readOrderTerm(cursor: Cursor): OrderTerm {
   return term;
 }
 
-export function parseColumns(value: string): string[] {
-  return parseParameter('columns parameter', value, value, (cursor) =>
+/** A list of column names: `columns` (the payload keys of an insert) or `on_conflict`. */
+export function parseColumns(value: string, what = 'columns parameter'): string[] {
+  return parseParameter(what, value, value, (cursor) =>
     readList(cursor, (item) => {
       cursor.skipSpaces();
       const name = requireFieldName(item);

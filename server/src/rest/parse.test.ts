@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { foldArabic } from '../../../domain/folding.ts';
 import { textMatchFilter } from '../../../domain/search.ts';
 import type { HandlerRequest } from '../service.ts';
 import { RestError } from './errors.ts';
@@ -116,31 +115,30 @@ describe('logic trees', () => {
     ]);
   });
 
+  // [case, term, the LIKE pattern each column gets, the pattern of the folded text]. The LIKE
+  // escapes arrive as sent; the app sends a `*` as `_`, since PostgREST would read it as `%`.
   it.each([
-    ['comma', 'a,b'],
-    ['full stop', 'a.b'],
-    ['colon', 'a:b'],
-    ['parentheses', '(a)'],
-    ['double quote', 'say "hi"'],
-    ['backslash', 'a\\b'],
-    ['percent', '50%'],
-    ['underscore', 'a_b'],
-    ['star', 'a*b'],
-    ['Arabic', 'ريف دمشق'],
-    ['leading and trailing spaces', '  حلب  '],
-    ['everything at once', ' ,.:()"\\%_*حلب" '],
-  ])('keeps a quoted search term with %s in one piece', (_, term) => {
-    // The LIKE escapes arrive as sent; the app sends a `*` as `_`, since PostgREST would read it as `%`.
-    const pattern = (text: string) =>
-      `%${text.replace(/[\\%_]/g, (char) => `\\${char}`).replaceAll('*', '_')}%`;
-    const condition = (column: string) => cond(column, 'ilike', pattern(term));
+    ['comma', 'a,b', '%a,b%', '%a,b%'],
+    ['full stop', 'a.b', '%a.b%', '%a.b%'],
+    ['colon', 'a:b', '%a:b%', '%a:b%'],
+    ['parentheses', '(a)', '%(a)%', '%(a)%'],
+    ['double quote', 'say "hi"', '%say "hi"%', '%say "hi"%'],
+    ['backslash', String.raw`a\b`, String.raw`%a\\b%`, String.raw`%a\\b%`],
+    ['percent', '50%', String.raw`%50\%%`, String.raw`%50\%%`],
+    ['underscore', 'a_b', String.raw`%a\_b%`, String.raw`%a\_b%`],
+    ['star', 'a*b', '%a_b%', '%a_b%'],
+    ['Arabic', 'ريف دمشق', '%ريف دمشق%', '%ريف دمشق%'],
+    ['leading and trailing spaces', '  حلب  ', '%  حلب  %', '% حلب %'],
+    [
+      'everything at once',
+      String.raw` ,.:()"\%_*حلب" `,
+      String.raw`% ,.:()"\\\%\__حلب" %`,
+      String.raw`% ,.:()"\\\%\__حلب" %`,
+    ],
+  ])('keeps a quoted search term with %s in one piece', (_, term, pattern, folded) => {
+    const condition = (column: string) => cond(column, 'ilike', pattern);
     expect(parse(`or=${encodeURIComponent(`(${textMatchFilter(term)})`)}`).filters).toEqual([
-      or(
-        condition('city'),
-        condition('name'),
-        condition('details'),
-        cond('foldedtext', 'ilike', pattern(foldArabic(term))),
-      ),
+      or(condition('city'), condition('name'), condition('details'), cond('foldedtext', 'ilike', folded)),
     ]);
   });
 });

@@ -3,9 +3,10 @@
 import type { HandlerRequest } from '../service.ts';
 import { RestError, restErrors } from './errors.ts';
 import { parseFilter, parseLogicTree } from './filter-grammar.ts';
-import { checkProfile, headerValue, parsePreferences, parseRangeHeader, wantsSingular } from './headers.ts';
+import { checkProfile, headerValue, parseRangeHeader, wantsSingular } from './headers.ts';
 import { parseColumns, parseOrder, parseSelect } from './list-grammar.ts';
 import { readPayload } from './payload.ts';
+import { parsePreferences } from './preferences.ts';
 import type { ApiRequest, Filter, OrderTerm, Range, SelectItem } from './types.ts';
 
 const logicKeys = new Set(['or', 'and', 'not.or', 'not.and']);
@@ -16,6 +17,7 @@ export interface QueryParts {
   filters: Filter[];
   range: Range;
   columns?: string[];
+  onConflict?: string[];
 }
 
 export function parseRequest(request: HandlerRequest): ApiRequest {
@@ -41,7 +43,7 @@ export function parseRequest(request: HandlerRequest): ApiRequest {
     }
     case 'POST': {
       const { rows, columns } = readPayload(request.body, contentType, parts.columns);
-      return { ...common, action: 'insert', rows, columns };
+      return { ...common, action: 'insert', rows, columns, onConflict: parts.onConflict };
     }
     case 'PATCH': {
       const { rows, columns } = readPayload(request.body, contentType, parts.columns);
@@ -79,8 +81,10 @@ export function parseQuery(query: URLSearchParams, table: string): QueryParts {
       if (firstOfKey) parts.range = applyOffset(parts.range, value);
     } else if (logicKeys.has(key)) {
       parts.filters.push(parseLogicTree(key, value));
-    } else if (key === 'on_conflict' || key === 'apikey') {
-      // Upserts are not offered; the gateway already took the key.
+    } else if (key === 'on_conflict') {
+      if (firstOfKey) parts.onConflict = parseColumns(value, 'on_conflict parameter');
+    } else if (key === 'apikey') {
+      // The gateway already took the key.
     } else if (/\.(order|limit|offset|or|and)$/.test(key)) {
       throw new RestError(
         400,

@@ -1,11 +1,22 @@
 // Resolves a parsed request against the schema cache, without I/O: the table must exist in schema
 // public, every column it names must exist, and the payload's keys must be columns; only then may
-// names reach SQL.
+// names reach SQL. An upsert's conflict columns are settled here too.
 import type { Catalog, TableInfo } from './catalog.ts';
-import { restErrors } from './errors.ts';
-import type { ApiRequest, Filter } from './types.ts';
+import { RestError, restErrors } from './errors.ts';
+import { checkStrict, type Preferences } from './preferences.ts';
+import type { ApiRequest, Filter, InsertRequest } from './types.ts';
 
-export type Plan = ApiRequest & { info: TableInfo };
+/** What an insert does with a row that collides with a stored one on `columns`. */
+export interface Conflict {
+  columns: string[];
+  resolution: NonNullable<Preferences['resolution']>;
+}
+
+export type Plan = ApiRequest & {
+  info: TableInfo;
+  /** An upsert: an insert asked for a resolution, with columns to conflict on. */
+  conflict?: Conflict;
+};
 
 function filterColumns(filters: Filter[], into: string[]): string[] {
   for (const filter of filters) {
@@ -36,5 +47,22 @@ export function planRequest(schema: Catalog, request: ApiRequest): Plan {
   if (unknownKey !== undefined) throw restErrors.unknownColumnInBody(unknownKey, info.name);
   const unknownColumn = queried.find((column) => !info.columns.has(column));
   if (unknownColumn !== undefined) throw restErrors.unknownColumn(info.name, unknownColumn);
-  return { ...request, info };
+  const conflict = request.action === 'insert' ? conflictOf(request, info) : undefined;
+  checkStrict(request.preferences);
+  return conflict ? { ...request, info, conflict } : { ...request, info };
+}
+
+/**
+ * As PostgREST: a resolution without `on_conflict` resolves on the primary key, and `on_conflict`
+ * without a resolution is ignored; a table with neither has nothing to resolve on.
+ */
+function conflictOf(request: InsertRequest, info: TableInfo): Conflict | undefined {
+  const { resolution } = request.preferences;
+  if (!resolution) return undefined;
+  const columns = request.onConflict ?? info.primaryKey;
+  if (columns.length === 0) return undefined;
+  const unknown = columns.find((column) => !info.columns.has(column));
+  // PostgreSQL's own answer for an ON CONFLICT column the table lacks.
+  if (unknown !== undefined) throw new RestError(400, '42703', `column "${unknown}" does not exist`);
+  return { columns, resolution };
 }

@@ -14,6 +14,10 @@ export interface StatementResult {
   body: string;
   page_total: number;
   total?: number;
+  /** An upsert that merges: rows it inserted rather than merged (none offered: null). */
+  inserted?: number | null;
+  /** `return=headers-only`: the inserted row's key as `[column, filter]` pairs (JSON), for Location. */
+  location?: string | null;
 }
 
 export function quoteIdentifier(name: string): string {
@@ -133,29 +137,97 @@ function recordDefinition(target: Target, columns: string[]): string {
   return columns.map((column) => `${quoteIdentifier(column)} ${columnInfo(target, column).type}`).join(', ');
 }
 
+/**
+ * `Prefer: missing=default`: each object's missing keys take their column's default, as PostgREST
+ * merges an object of the defaults under every payload object (as jsonb); without it they are null.
+ */
+function bodyRows(plan: Extract<Plan, { action: 'insert' | 'update' }>, target: Target, payload: string) {
+  const record = recordDefinition(target, plan.columns);
+  const single = plan.action === 'update';
+  if (plan.preferences.missing !== 'default') {
+    return `${single ? 'json_to_record' : 'json_to_recordset'}(${payload}::text::json) as _pgrst_body(${record})`;
+  }
+  const defaults = plan.columns.flatMap((column) => {
+    const expression = columnInfo(target, column).default;
+    return expression === undefined ? [] : [`'${column.replaceAll("'", "''")}', ${expression}`];
+  });
+  const merged = `jsonb_build_object(${defaults.join(', ')})`;
+  const body = `${payload}::text::jsonb`;
+  return single
+    ? `jsonb_to_record(${merged} || ${body}) as _pgrst_body(${record})`
+    : `jsonb_to_recordset((select jsonb_agg(${merged} || _pgrst_elem) from jsonb_array_elements(${body}) as _pgrst_elem)) as _pgrst_body(${record})`;
+}
+
+// An upsert that merges counts what it inserted the way PostgREST does: every row offered adds one,
+// every row merged into a stored one takes one away. All rows merged answers 200 instead of 201.
+const countOffered = `set_config('pgrst.inserted', (coalesce(nullif(current_setting('pgrst.inserted', true), '')::int, 0) + 1)::text, true) <> '0'`;
+const countMerged = `set_config('pgrst.inserted', (coalesce(nullif(current_setting('pgrst.inserted', true), '')::int, 0) - 1)::text, true) <> '-1'`;
+
+function conflictClause(plan: Extract<Plan, { action: 'insert' }>): string {
+  const { conflict } = plan;
+  if (!conflict) return '';
+  const target = ` on conflict (${conflict.columns.map(quoteIdentifier).join(', ')})`;
+  if (conflict.resolution === 'ignore-duplicates' || plan.columns.length === 0) return `${target} do nothing`;
+  const assignments = plan.columns.map(
+    (column) => `${quoteIdentifier(column)} = excluded.${quoteIdentifier(column)}`,
+  );
+  return `${target} do update set ${assignments.join(', ')} where ${countMerged}`;
+}
+
+function insertSource(plan: Extract<Plan, { action: 'insert' }>, target: Target): string {
+  const { table, params } = target;
+  const payload = params.add(JSON.stringify(plan.rows));
+  const merging = plan.conflict?.resolution === 'merge-duplicates' ? ` where ${countOffered}` : '';
+  if (plan.columns.length === 0) {
+    return `insert into ${table} select from json_array_elements(${payload}::text::json)${merging}${conflictClause(plan)}`;
+  }
+  const names = plan.columns.map(quoteIdentifier).join(', ');
+  return `insert into ${table} (${names}) select ${names} from ${bodyRows(plan, target, payload)}${merging}${conflictClause(plan)}`;
+}
+
 function mutationSource(plan: Exclude<Plan, { action: 'read' }>, target: Target): string {
   const { table, params } = target;
   switch (plan.action) {
-    case 'insert': {
-      const payload = `${params.add(JSON.stringify(plan.rows))}::text::json`;
-      if (plan.columns.length === 0)
-        return `insert into ${table} select from json_array_elements(${payload})`;
-      const names = plan.columns.map(quoteIdentifier).join(', ');
-      const record = recordDefinition(target, plan.columns);
-      return `insert into ${table} (${names}) select ${names} from json_to_recordset(${payload}) as _pgrst_body(${record})`;
-    }
+    case 'insert':
+      return insertSource(plan, target);
     case 'update': {
-      const payload = `${params.add(JSON.stringify(plan.values))}::text::json`;
+      const payload = params.add(JSON.stringify(plan.values));
       const assignments = plan.columns
         .map((column) => `${quoteIdentifier(column)} = _pgrst_body.${quoteIdentifier(column)}`)
         .join(', ');
-      const record = recordDefinition(target, plan.columns);
       const where = whereClause(plan.filters, target);
-      return `update ${table} set ${assignments} from json_to_record(${payload}) as _pgrst_body(${record})${where}`;
+      return `update ${table} set ${assignments} from ${bodyRows(plan, target, payload)}${where}`;
     }
     case 'delete':
       return `delete from ${table}${whereClause(plan.filters, target)}`;
   }
+}
+
+/**
+ * `return=headers-only`: the filter that finds the one inserted row again by its primary key, for
+ * the Location header (`id=eq.34`), as PostgREST builds it; nothing when another number of rows
+ * was inserted.
+ */
+function locationExpression(plan: Exclude<Plan, { action: 'read' }>): string | undefined {
+  if (plan.action !== 'insert' || plan.preferences.return !== 'headers-only') return undefined;
+  const keys = plan.info.primaryKey.map((column) => `'${column.replaceAll("'", "''")}'`);
+  if (keys.length === 0) return undefined;
+  return `case when count(*) = 1 then (
+    select json_agg(json_build_array(_pgrst_key.key, coalesce('eq.' || _pgrst_key.value, 'is.null')))::text
+    from (select row_to_json(_pgrst_row) as row from _pgrst_source as _pgrst_row limit 1) as _pgrst_first,
+      json_each_text(_pgrst_first.row) as _pgrst_key
+    where _pgrst_key.key in (${keys.join(', ')})) end`;
+}
+
+/** What the source returns: the selected columns for a representation, the key for a Location. */
+function returningList(plan: Exclude<Plan, { action: 'read' }>, target: Target): string {
+  if (plan.preferences.return === 'representation' && plan.select.length > 0) {
+    return selectList(plan.select, target.table);
+  }
+  if (locationExpression(plan) !== undefined) {
+    return plan.info.primaryKey.map((column) => `${target.table}.${quoteIdentifier(column)}`).join(', ');
+  }
+  return '1';
 }
 
 /** Insert, update or delete; the rows come back only when the client asked for them. */
@@ -168,10 +240,16 @@ function mutationStatement(plan: Exclude<Plan, { action: 'read' }>, target: Targ
   }
   const source = mutationSource(plan, target);
   const representation = plan.preferences.return === 'representation';
-  const returning = representation && plan.select.length > 0 ? selectList(plan.select, target.table) : '1';
   const body = representation ? bodyExpression(plan.singular, plan.select) : `''`;
+  const location = locationExpression(plan);
+  const extras = [
+    location === undefined ? '' : `, ${location} as location`,
+    plan.action === 'insert' && plan.conflict?.resolution === 'merge-duplicates'
+      ? `, nullif(current_setting('pgrst.inserted', true), '')::int as inserted`
+      : '',
+  ].join('');
   return {
-    sql: `with _pgrst_source as (${source} returning ${returning}) select ${body} as body, count(*) as page_total from (select * from _pgrst_source) _pgrst_t`,
+    sql: `with _pgrst_source as (${source} returning ${returningList(plan, target)}) select ${body} as body, count(*) as page_total${extras} from (select * from _pgrst_source) _pgrst_t`,
     params: target.params.values,
   };
 }

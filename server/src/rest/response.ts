@@ -5,8 +5,14 @@ import { type DatabaseError, isDatabaseError } from '../engine/engine.ts';
 import type { HandlerResponse } from '../service.ts';
 import { RestError, restErrors } from './errors.ts';
 import type { Plan } from './plan.ts';
+import {
+  type AppliedKind,
+  maxAffectedOf,
+  maxAffectedViolation,
+  type Preferences,
+  preferenceApplied,
+} from './preferences.ts';
 import type { StatementResult } from './query.ts';
-import type { Preferences } from './types.ts';
 
 const jsonType = 'application/json; charset=utf-8';
 const objectType = 'application/vnd.pgrst.object+json; charset=utf-8';
@@ -14,13 +20,6 @@ const objectType = 'application/vnd.pgrst.object+json; charset=utf-8';
 function contentRange(lower: number, upper: number, total: number | undefined): string {
   const range = total !== 0 && lower <= upper ? `${lower}-${upper}` : '*';
   return `${range}/${total ?? '*'}`;
-}
-
-function appliedPreferences(preferences: Preferences, keys: (keyof Preferences)[]): Record<string, string> {
-  const applied = keys
-    .filter((key) => preferences[key] !== undefined)
-    .map((key) => `${key}=${preferences[key]}`);
-  return applied.length === 0 ? {} : { 'Preference-Applied': applied.join(', ') };
 }
 
 function totalOf(plan: Plan, result: StatementResult): number | undefined {
@@ -37,6 +36,32 @@ export function checkResult(plan: Plan, result: StatementResult): void {
   }
   const answersRows = plan.action === 'read' || plan.preferences.return === 'representation';
   if (plan.singular && answersRows && rows !== 1) throw restErrors.singularity(rows);
+  if (plan.action === 'update' || plan.action === 'delete') checkAffected(plan.preferences, rows);
+}
+
+/** `max-affected` with `handling=strict`: touching more rows than that fails, and rolls back. */
+export function checkAffected(preferences: Preferences, rows: number): void {
+  const limit = maxAffectedOf(preferences);
+  if (limit !== undefined && rows > limit) throw maxAffectedViolation(rows);
+}
+
+/** Whether the write must be checked before it commits, so that a refusal can still undo it. */
+export function checkedBeforeCommit(plan: Plan): boolean {
+  if (plan.action === 'read') return false;
+  return plan.singular || maxAffectedOf(plan.preferences) !== undefined;
+}
+
+/** An upsert that merges answers 200 when it inserted nothing (every row merged, or none given). */
+function insertStatus(plan: Plan, result: StatementResult): number {
+  if (plan.action !== 'insert' || plan.conflict?.resolution !== 'merge-duplicates') return 201;
+  return Number(result.inserted ?? 0) > 0 ? 201 : 200;
+}
+
+function locationHeader(table: string, result: StatementResult): Record<string, string> {
+  if (!result.location) return {};
+  const pairs = JSON.parse(result.location) as [string, string][];
+  const query = pairs.map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`);
+  return { Location: `/${table}?${query.join('&')}` };
 }
 
 /** Echoing a very long search back would cost every answer its size again and overflow clients' header limits. */
@@ -47,7 +72,13 @@ function contentLocation(table: string, queryString: string): Record<string, str
   return { 'Content-Location': `/${table}${queryString ? `?${queryString}` : ''}` };
 }
 
-export function successResponse(plan: Plan, result: StatementResult, queryString: string): HandlerResponse {
+/** `kind` says what a read answers for: a table, or a function call's rows. */
+export function successResponse(
+  plan: Plan,
+  result: StatementResult,
+  queryString: string,
+  kind: AppliedKind = plan.action,
+): HandlerResponse {
   const rows = Number(result.page_total);
   const total = totalOf(plan, result);
   const type = plan.singular ? objectType : jsonType;
@@ -61,22 +92,23 @@ export function successResponse(plan: Plan, result: StatementResult, queryString
         'Content-Range': contentRange(lower, lower + rows - 1, total),
         ...contentLocation(plan.table, queryString),
         'Content-Profile': 'public',
-        ...appliedPreferences(plan.preferences, ['count']),
+        ...preferenceApplied(plan.preferences, { kind }),
       },
       body: result.body,
     };
   }
   const representation = plan.preferences.return === 'representation';
   const headers: Record<string, string> = {
+    ...locationHeader(plan.table, result),
     // Only an update says which rows it touched; inserts and deletes always answer `*/…`.
     'Content-Range': plan.action === 'update' ? contentRange(0, rows - 1, total) : contentRange(1, 0, total),
-    ...appliedPreferences(plan.preferences, ['return', 'count']),
+    ...preferenceApplied(plan.preferences, { kind, resolves: plan.conflict !== undefined }),
   };
   if (representation) {
     headers['Content-Type'] = type;
     headers['Content-Profile'] = 'public';
   }
-  const status = plan.action === 'insert' ? 201 : representation ? 200 : 204;
+  const status = plan.action === 'insert' ? insertStatus(plan, result) : representation ? 200 : 204;
   return { status, headers, body: representation ? result.body : '' };
 }
 

@@ -5,10 +5,11 @@ import type { HandlerRequest } from '../service.ts';
 import type { Catalog, TableInfo } from './catalog.ts';
 import { RestError, restErrors } from './errors.ts';
 import type { FunctionInfo } from './function-catalog.ts';
-import { checkProfile, headerValue, parsePreferences, parseRangeHeader, wantsSingular } from './headers.ts';
+import { checkProfile, headerValue, parseRangeHeader, wantsSingular } from './headers.ts';
 import { narrowRange, parseQuery } from './parse.ts';
 import { readPayload } from './payload.ts';
 import type { Plan } from './plan.ts';
+import { checkStrict, maxAffectedOf, parsePreferences } from './preferences.ts';
 
 export interface CallPlan {
   fn: FunctionInfo;
@@ -58,6 +59,15 @@ function acceptsNames(fn: FunctionInfo, keys: string[]): boolean {
 
 function takesWholeBody(fn: FunctionInfo): boolean {
   return fn.args.length === 1 && fn.args[0].name === '' && ['json', 'jsonb'].includes(fn.args[0].type);
+}
+
+/** Rows touched can only be counted for a function that returns a set. */
+function singleResultLimited(): RestError {
+  return new RestError(
+    400,
+    'PGRST128',
+    'Function must return SETOF or TABLE when max-affected preference is used with handling=strict',
+  );
 }
 
 function signature(name: string, keys: string[]): string {
@@ -125,6 +135,7 @@ export function resultTable(fn: FunctionInfo): TableInfo {
   return {
     name: fn.name,
     columns: new Map(columns.map((column) => [column.name, { type: column.type, baseType: column.type }])),
+    primaryKey: [],
   };
 }
 
@@ -165,5 +176,7 @@ export function planCall(schema: Catalog, request: HandlerRequest): CallPlan {
     info: resultTable(chosen.fn),
   };
   checkColumns(read);
+  checkStrict(read.preferences);
+  if (maxAffectedOf(read.preferences) !== undefined && !chosen.fn.returnsSet) throw singleResultLimited();
   return { ...chosen, readOnly: isRead || !chosen.fn.volatile, read };
 }

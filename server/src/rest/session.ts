@@ -33,6 +33,25 @@ export function settings(request: HandlerRequest, role: string, claims: Record<s
   ];
 }
 
+export interface SessionOptions {
+  readOnly: boolean;
+  /** `Prefer: timezone=…`: PostgreSQL refuses a zone it does not know (22023, answered 400). */
+  timezone?: string;
+}
+
+/** The statement that opens a request's transaction. */
+export function settingsStatement(
+  request: HandlerRequest,
+  role: string,
+  claims: Record<string, unknown>,
+  { readOnly, timezone }: SessionOptions,
+): { sql: string; params: unknown[] } {
+  const sql = readOnly ? readSettingsSql : settingsSql;
+  const params = settings(request, role, claims);
+  if (timezone === undefined) return { sql, params };
+  return { sql: `${sql}, set_config('timezone', $6, true)`, params: [...params, timezone] };
+}
+
 /**
  * The query string with its parameters sorted by name, as PostgREST echoes it in Content-Location;
  * an API key given in the query is left out, so that no answer (or cache of one) repeats it.

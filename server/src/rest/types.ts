@@ -1,5 +1,6 @@
 // The typed request the parser produces and the later stages consume: what was asked, before any
 // name has been checked against the database.
+import type { Preferences } from './preferences.ts';
 
 export type SelectItem = { kind: 'all' } | { kind: 'column'; column: string; alias?: string };
 
@@ -63,11 +64,6 @@ export interface Range {
   limit?: number;
 }
 
-export interface Preferences {
-  return?: 'minimal' | 'representation' | 'headers-only';
-  count?: 'exact' | 'planned' | 'estimated';
-}
-
 interface CommonRequest {
   table: string;
   /** Conditions on the top level, all of which must hold. */
@@ -90,6 +86,8 @@ export interface InsertRequest extends CommonRequest {
   rows: Record<string, unknown>[];
   /** The payload keys to write, in the order they were given. */
   columns: string[];
+  /** `on_conflict`: the unique columns an upsert (`Prefer: resolution=…`) resolves on. */
+  onConflict?: string[];
 }
 
 export interface UpdateRequest extends CommonRequest {

@@ -1,9 +1,11 @@
-// `npm run seed`: adds the demo set to the server at SEED_URL (default the local one), or, when
-// none answers there, to the embedded database in DATA_DIR through a backend started for the
-// purpose. `--force` adds another set to boards that already have posts.
+// `npm run seed`: adds the demo set to the server at SEED_URL (default the local one, at PORT), or,
+// when none answers there, to the embedded database in DATA_DIR through a backend started for the
+// purpose, unless a server holds that folder (then it says so and adds nothing). `--force` adds
+// another set to boards that already have posts.
 import { loadKeys } from '../auth/keys.ts';
 import { startBackend } from '../backend.ts';
 import { readSettings } from '../config.ts';
+import { Folderinuse } from '../engine/folderlock.ts';
 import { hasPosts, seed } from './seed.ts';
 
 const settings = readSettings();
@@ -35,7 +37,13 @@ if (await answers(url)) {
   console.log(
     `no server at ${url}; seeding ${settings.databaseUrl ? 'DATABASE_URL' : settings.dataDir} directly`,
   );
-  const backend = await startBackend({ ...settings, port: settings.port, quiet: true });
+  const backend = await startBackend({ ...settings, port: settings.port, quiet: true }).catch((error) => {
+    if (!(error instanceof Folderinuse)) throw error;
+    console.error(
+      `${error.message}.\nIf that server listens on another port, run the seed with its PORT (or SEED_URL).`,
+    );
+    process.exit(1);
+  });
   try {
     await run({ url: backend.url, serviceKey: backend.serviceKey });
   } finally {

@@ -99,15 +99,22 @@ describe('API gateway', () => {
     expect(answer.json()).toMatchObject({ statusCode: '404', code: 'NoSuchKey' });
   });
 
-  it('still wants a key to write under the public address', async () => {
-    const answer = await send({
-      method: 'POST',
-      url: '/storage/v1/object/public/projectimages/findfolder/profile_1.jpg',
-      headers: { 'Content-Type': 'image/jpeg' },
-      body: 'not a photo',
-    });
-    expect(answer.status).toBe(404);
-    expect(answer.json()).toMatchObject({ code: 'NotFound' });
+  it.each([
+    ['no key', () => ({})],
+    ['the public key', () => withKey(front.anonKey)],
+    ['the service key', () => withKey(front.serviceKey)],
+  ])('never writes under the public address, with %s', async (_, key) => {
+    const url = '/storage/v1/object/public/projectimages/findfolder/profile_1.jpg';
+    for (const method of ['POST', 'PUT', 'DELETE']) {
+      const answer = await send({
+        method,
+        url,
+        headers: { ...key(), 'Content-Type': 'image/jpeg' },
+        body: 'not a photo',
+      });
+      expect([method, answer.status, answer.json()]).toMatchObject([method, 404, { code: 'NotFound' }]);
+    }
+    expect((await get(url)).json()).toMatchObject({ code: 'NoSuchKey' });
   });
 });
 

@@ -67,8 +67,8 @@ describe.each(engineKinds())('a post’s address on %s', (kind) => {
     await front.engine.exec(`alter table findthings drop constraint findthings_city_check;
       alter table findthings drop constraint findthings_finddate_check`);
     ids.hostile = await insert('find', {
-      city: `"><script>alert(1)</script><meta property="og:title" content="x`,
-      finddate: `</title>'&amp;<img src=x onerror=alert(2)>`,
+      city: `\u202e"><script>alert(1)</script><meta property="og:title" content="x`,
+      finddate: `\u2067</title>'&amp;<img src=x onerror=alert(2)>\u200f`,
       name: 'سامر المتصل',
       phone: '0999111222',
     });
@@ -108,18 +108,18 @@ describe.each(engineKinds())('a post’s address on %s', (kind) => {
 
   it('describes the post by board, category, governorate and date, at its own address', async () => {
     const html = (await get(`/post/find/${ids.find}`)).text();
-    expect(tag(html, 'og:description')).toBe('المحافظة: حلب، التاريخ: \u20665-03-2025\u2069');
+    expect(tag(html, 'og:description')).toBe('المحافظة: حلب، التاريخ: 5-03-2025');
     expect(tag(html, 'og:url')).toBe(`${origin}/post/find/${ids.find}`);
     expect(tag(html, 'og:image')).toBe(`${origin}${new URL(String(validPost('find').imageurl)).pathname}`);
   });
 
-  it('escapes every value of a hostile row and never shows the poster’s name or phone', async () => {
+  it('escapes every value of a hostile row, drops its direction marks, never shows name or phone', async () => {
     const answer = await get(`/post/find/${ids.hostile}`);
     expect(answer.status).toBe(200);
     const html = answer.text();
     expect(tag(html, 'og:description')).toBe(
       'المحافظة: "><script>alert(1)</script><meta property="og:title" content="x، ' +
-        `التاريخ: \u2066</title>'&amp;<img src=x onerror=alert(2)>\u2069`,
+        `التاريخ: </title>'&amp;<img src=x onerror=alert(2)>`,
     );
     expect(html).not.toContain('<script>alert');
     expect(html).not.toContain('<img');

@@ -4,6 +4,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Engine } from '../../src/engine/engine.ts';
 import { engineKinds, openTestEngine } from '../support/engines.ts';
+import { propertyRuns } from '../support/property.ts';
 import { callRest } from './call.ts';
 
 const pieces = ['(', ')', ',', '.', ':', '"', '\\', '*', '%', '_', ' ', '{', '}', '\u0000', '::', '->', '-'];
@@ -86,7 +87,7 @@ describe.each(engineKinds())('malformed requests on %s', (kind) => {
           expect(Object.keys(answer.json as object).sort()).toEqual(['code', 'details', 'hint', 'message']);
         }
       }),
-      { numRuns: 1000 },
+      propertyRuns(1000),
     );
   });
 });

@@ -3,6 +3,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { engineKinds } from '../support/engines.ts';
+import { propertyRuns } from '../support/property.ts';
 import { startTestServer, type TestServer } from '../support/server.ts';
 import {
   contentType,
@@ -78,7 +79,7 @@ describe.each(engineKinds())('hostile requests on %s', (kind) => {
         if (url.length > headLimit - 4096 && answer.status === 431) return;
         check(restProblems(answer, request.method), request);
       }),
-      { numRuns },
+      propertyRuns(numRuns),
     );
     await answersNormally(server);
   });
@@ -104,7 +105,7 @@ describe.each(engineKinds())('hostile requests on %s', (kind) => {
         if (url.length > headLimit - 4096 && answer.status === 431) return;
         check(restProblems(answer, 'POST'), { ...request, body: request.body.slice(0, 300) });
       }),
-      { numRuns },
+      propertyRuns(numRuns),
     );
     await answersNormally(server);
   });
@@ -127,7 +128,7 @@ describe.each(engineKinds())('hostile requests on %s', (kind) => {
         };
         check(storageProblems(await readAnswer(response), request.method), summary);
       }),
-      { numRuns },
+      propertyRuns(numRuns),
     );
     await answersNormally(server);
   });
@@ -138,7 +139,7 @@ describe.each(engineKinds())('hostile requests on %s', (kind) => {
         const response = await fetch(`${server.url}/storage/v1/object/public/${bucket}/${path}`, { method });
         check(storageProblems(await readAnswer(response), method), { bucket, path, method });
       }),
-      { numRuns },
+      propertyRuns(numRuns),
     );
     await answersNormally(server);
   });

@@ -40,11 +40,12 @@ describe('shutdown on a signal', () => {
           'Content-Type': 'application/json',
           Prefer: 'return=representation',
           'Content-Length': String(body.length),
+          // The server's 100 Continue says it has read the head: the request is in flight.
+          Expect: '100-continue',
         },
       });
+      await inFlight.received('HTTP/1.1 100 Continue');
       await inFlight.write(body.subarray(0, 20));
-      // Give the server the moment it needs to read the request head: only then is it in flight.
-      await new Promise((done) => setTimeout(done, 200));
       child.process.kill(signal);
       await waitFor(() => refusesConnections(child?.port ?? 0));
       await inFlight.write(body.subarray(20));

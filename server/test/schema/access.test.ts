@@ -11,10 +11,17 @@ const readable = (board: Board) =>
 
 type Statement = [sql: string, params?: unknown[]];
 
+/** The save key of the post the operators stored before the cases run. */
+const storedKey = '0b7e5d3c-2a19-4f86-b1c4-9d8e7f6a5b40';
+
 function postStatements(board: Board): Record<string, Statement> {
   const table = boardTables[board].table;
   const insert = insertSql(table, validPost(board));
   const insertWithId = insertSql(table, validPost(board, { id: 999 }));
+  const insertWithKey = insertSql(
+    table,
+    validPost(board, { savekey: '6f1c2a9e-4b7d-4c3a-9e21-0d5b8f7a6c41' }),
+  );
   return {
     'read the shown columns': [`select ${readable(board)} from ${table}`, []],
     'read phone': [`select phone from ${table}`, []],
@@ -28,6 +35,10 @@ function postStatements(board: Board): Record<string, Statement> {
     'filter on phone': [`select id from ${table} where phone = $1`, ['0933123456']],
     'insert the nine columns': [insert.sql, insert.params],
     'insert choosing the id': [insertWithId.sql, insertWithId.params],
+    'insert with a save key': [insertWithKey.sql, insertWithKey.params],
+    'read the save keys': [`select savekey from ${table}`, []],
+    'filter on a save key': [`select id from ${table} where savekey = $1`, [storedKey]],
+    "ask for a saved post's number": [`select public.saved_post($1, $2) as id`, [board, storedKey]],
     'insert and read back the shown columns': [`${insert.sql} returning ${readable(board)}`, insert.params],
     update: [`update ${table} set name = 'x'`, []],
     delete: [`delete from ${table}`, []],
@@ -79,6 +90,10 @@ const postRules: [string, boolean, boolean][] = [
   ['filter on phone', false, true],
   ['insert the nine columns', true, true],
   ['insert choosing the id', false, true],
+  ['insert with a save key', true, true],
+  ['read the save keys', false, true],
+  ['filter on a save key', false, true],
+  ["ask for a saved post's number", true, true],
   ['insert and read back the shown columns', true, true],
   ['update', false, true],
   ['delete', false, true],
@@ -124,7 +139,7 @@ describe.each(engineKinds())('access on %s', (kind) => {
   beforeAll(async () => {
     engine = await openTestEngine(kind);
     for (const board of ['find', 'lost'] as Board[]) {
-      const { sql, params } = insertSql(boardTables[board].table, validPost(board));
+      const { sql, params } = insertSql(boardTables[board].table, validPost(board, { savekey: storedKey }));
       await engine.query(sql, params);
     }
     await engine.query(`insert into achievements (achindex, achdate) values (2, '3-04-2024')`);
@@ -158,6 +173,21 @@ describe.each(engineKinds())('access on %s', (kind) => {
       );
       expect(rows).toEqual([{ reads: true, inserts: false, updates: false }]);
     });
+
+    it.each(publicRoles)(
+      '%s learns a saved post’s number from its key, and nothing of other keys',
+      async (role) => {
+        const table = boardTables[board].table;
+        const { rows } = await engine.query<{ id: number }>(`select id from ${table} where savekey = $1`, [
+          storedKey,
+        ]);
+        const ask = (key: string, on: string = board) =>
+          attemptAs(engine, role, 'select public.saved_post($1, $2) as id', [on, key]);
+        expect(await ask(storedKey)).toEqual({ ok: true, rows: [{ id: rows[0].id }] });
+        expect(await ask('11111111-2222-4333-8444-555555555555')).toEqual({ ok: true, rows: [{ id: null }] });
+        expect(await ask(storedKey, 'achievements')).toEqual({ ok: true, rows: [{ id: null }] });
+      },
+    );
 
     it.each(publicRoles)('%s sees the posts the operators wrote', async (role) => {
       const outcome = await attemptAs(engine, role, `select name from ${boardTables[board].table}`);

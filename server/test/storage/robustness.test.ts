@@ -8,6 +8,7 @@ import type { Engine } from '../../src/engine/engine.ts';
 import type { Caller } from '../../src/service.ts';
 import { storageHandler } from '../../src/storage/handler.ts';
 import { engineKinds, openTestEngine } from '../support/engines.ts';
+import { propertyRuns } from '../support/property.ts';
 import { multipartUpload } from './fixtures.ts';
 
 const callers: Caller[] = [
@@ -102,7 +103,7 @@ describe.each(engineKinds())('storage under arbitrary requests on %s', (kind) =>
           expect(answer.status).toBeLessThan(500);
         },
       ),
-      { numRuns: 300 },
+      propertyRuns(300),
     );
   });
   it('answers every multipart upload with a status below 500', async () => {
@@ -134,7 +135,7 @@ describe.each(engineKinds())('storage under arbitrary requests on %s', (kind) =>
           expect(answer.status).toBeLessThan(500);
         },
       ),
-      { numRuns: 200 },
+      propertyRuns(200),
     );
   });
 });

@@ -16,7 +16,32 @@ declare module 'vitest' {
   }
 }
 
+interface Databases {
+  pgliteTemplate: string;
+  postgresUrl?: string;
+  teardown(): Promise<void>;
+}
+
+// The server's and the operators' tool's projects share one template and one cluster: the
+// second project to start finds them made (the projects' setups run in one process, in turn).
+const shared = globalThis as { __testDatabases?: { made: Promise<Databases>; users: number } };
+
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  shared.__testDatabases ??= { made: makeDatabases(), users: 0 };
+  const databases = shared.__testDatabases;
+  databases.users += 1;
+  const made = await databases.made;
+  project.provide('pgliteTemplate', made.pgliteTemplate);
+  if (made.postgresUrl) project.provide('postgresUrl', made.postgresUrl);
+  return async () => {
+    databases.users -= 1;
+    if (databases.users > 0) return;
+    shared.__testDatabases = undefined;
+    await made.teardown();
+  };
+}
+
+async function makeDatabases(): Promise<Databases> {
   const scratch = await mkdtemp(join(tmpdir(), 'server-tests-'));
   let cluster: Cluster | undefined;
   const teardown = async () => {
@@ -29,18 +54,14 @@ export default async function setup(project: TestProject): Promise<() => Promise
   try {
     const [template, started] = await Promise.all([makePgliteTemplate(), startPostgres()]);
     cluster = started;
-    const templateFile = join(scratch, 'pglite-template.tar');
-    await writeFile(templateFile, new Uint8Array(await template.arrayBuffer()));
-    project.provide('pgliteTemplate', templateFile);
-    if (cluster) {
-      await makePostgresTemplate(cluster.url);
-      project.provide('postgresUrl', cluster.url);
-    }
+    const pgliteTemplate = join(scratch, 'pglite-template.tar');
+    await writeFile(pgliteTemplate, new Uint8Array(await template.arrayBuffer()));
+    if (cluster) await makePostgresTemplate(cluster.url);
+    return { pgliteTemplate, postgresUrl: cluster?.url, teardown };
   } catch (error) {
     await teardown();
     throw error;
   }
-  return teardown;
 }
 
 async function startPostgres(): Promise<Cluster | undefined> {

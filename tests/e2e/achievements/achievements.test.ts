@@ -9,7 +9,7 @@ worldPerFile((fresh) => ({ world, page } = fresh));
 
 const blue = 'rgb(33, 150, 243)';
 const thanks = 'تم التسليم بعد التأكد من صحة ادعاء صاحب المفقود , كل الشكر لكل شحص قام بتفديم المساعدة';
-const plain = (text: string) => text.replace(/[\u2066-\u2069]/g, '').replace(/\s+/g, ' ');
+const plain = (text: string) => text.replace(/\s+/g, ' ');
 
 function achievement(id: number, changes: Record<string, unknown> = {}) {
   return {
@@ -74,6 +74,32 @@ describe('achievements tab', () => {
     );
     expect(await noReward.locator('.achievementcard-thanks').innerText()).toBe(thanks);
     expect(await cards().nth(2).locator('.achievementcard-reward').innerText()).toContain('20000');
+  });
+
+  it.each([
+    ['with a photo, on this phone', true, undefined],
+    ['without a photo, on this phone', false, undefined],
+    ['with a photo, on a tall phone (412×915)', true, { width: 412, height: 915 }],
+  ])('a card %s shows its whole thank-you text', async (_, withPhoto, viewport) => {
+    if (viewport) await page.setViewportSize(viewport);
+    const photo = withPhoto ? await world.uploadPhoto('lost') : '';
+    await world.seedAchievements([achievement(4, { achimageurl: photo, achmony: '1000000 ليرة سورية' })]);
+    await page.goto(world.url);
+    await openTab('الإنجازات');
+    await cardIds();
+    const fit = await cards()
+      .first()
+      .evaluate((card) => {
+        const thanks = card.querySelector('.achievementcard-thanks') as HTMLElement;
+        const { bottom } = card.getBoundingClientRect();
+        return {
+          hiddenBelow: card.scrollHeight - card.clientHeight,
+          thanksInside: thanks.getBoundingClientRect().bottom <= bottom,
+          height: Math.round(card.getBoundingClientRect().height),
+        };
+      });
+    expect(fit).toMatchObject({ hiddenBelow: 0, thanksInside: true });
+    expect(fit.height).toBeGreaterThanOrEqual(410);
   });
 
   it('never loads a photo from outside the project’s bucket', async () => {

@@ -50,7 +50,7 @@ describe('home tab', () => {
       '5-03-2025',
       'المكافأة : 50000',
     ]) {
-      expect(text.replace(/[\u2066-\u2069]/g, '').replace(/\s+/g, ' ')).toContain(part);
+      expect(text.replace(/\s+/g, ' ')).toContain(part);
     }
     expect(await first.locator('img').getAttribute('src')).toBe('assets/images/unnamed.png');
   });

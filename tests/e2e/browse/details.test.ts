@@ -29,11 +29,7 @@ async function openCard(id: number): Promise<void> {
 /** The details column's items, top to bottom, as the user reads them; a row's two ends split by "|". */
 function detailsItems(): Promise<string[]> {
   return page.getByTestId('details-post').evaluate((column) => {
-    const text = (node: Element) =>
-      (node.textContent ?? '')
-        .replace(/[\u2066-\u2069]/g, '')
-        .replace(/\s+/g, ' ')
-        .trim();
+    const text = (node: Element) => (node.textContent ?? '').replace(/\s+/g, ' ').trim();
     return [...column.children].map((item) => {
       const photo = item.querySelector('img');
       if (photo) return `photo:${photo.getAttribute('src')}`;
@@ -99,17 +95,40 @@ describe('post details', () => {
     await page.getByText('هذا المنشور لم يعد متاحاً').waitFor();
   });
 
-  it('dismissing the loading dialog early leaves the list in place', async () => {
+  it('dismissing the loading dialog means never mind: the list stays and the details never open', async () => {
     await world.seed('lost', [lostPost]);
     await page.goto(world.url);
-    const held = await holdRequests(page, /\/rest\/v1\/lostthings\?.*id=eq\.7/);
+    await page.getByTestId('postcard').waitFor();
+    await page.evaluate(() => {
+      const opened: string[] = [];
+      (window as unknown as { __detailsOpened: string[] }).__detailsOpened = opened;
+      new MutationObserver((changes) => {
+        for (const change of changes)
+          for (const node of change.addedNodes)
+            if (node instanceof HTMLElement && node.querySelector('[data-testid=details-lost]'))
+              opened.push(
+                node.querySelector('[data-testid=details-post]')?.getAttribute('data-postid') ?? '?',
+              );
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    const pattern = /\/rest\/v1\/lostthings\?.*id=eq\.7/;
+    const held = await holdRequests(page, pattern);
     await page.getByRole('button', { name: 'تفاصيل المنشور 7' }).click();
     const dialog = page.getByTestId('loading-dialog');
     await dialog.waitFor();
     await dialog.click({ position: { x: 10, y: 10 } });
     await dialog.waitFor({ state: 'detached' });
+    const answered = page.waitForEvent('requestfinished', (request) => pattern.test(request.url()));
     held.release();
+    await answered;
+    await held.stop();
+
+    // The dismissed answer has arrived; a second tap, waited for, opens the details once.
+    await page.getByRole('button', { name: 'تفاصيل المنشور 7' }).click();
     await page.getByTestId('details-post').waitFor();
+    expect(
+      await page.evaluate(() => (window as unknown as { __detailsOpened: string[] }).__detailsOpened),
+    ).toEqual(['7']);
     await page.goBack();
     await page.getByTestId('details-lost').waitFor({ state: 'detached' });
     expect(await page.getByTestId('homepage').isVisible()).toBe(true);

@@ -24,7 +24,8 @@ const homeTab = () => page.locator('[data-tab="homepage"]');
 
 async function openAddress(path: string): Promise<void> {
   await page.goto(`${world.url}${path}`);
-  await page.getByTestId('splash').waitFor({ state: 'attached' });
+  // index.html notes when it painted the splash (the phone's clock then skips its timers).
+  expect(await page.evaluate(() => typeof window.__splashShownAt)).toBe('number');
   await waitForMainPage(page);
 }
 
@@ -115,7 +116,7 @@ describe('the share button', () => {
     expect(shared).toEqual([
       {
         title: 'مفقود: مفاتيح',
-        text: 'مفقود: مفاتيح\nالمحافظة: حمص، التاريخ: \u206615-11-2024\u2069',
+        text: 'مفقود: مفاتيح\nالمحافظة: حمص، التاريخ: 15-11-2024',
         url: address(),
       },
     ]);

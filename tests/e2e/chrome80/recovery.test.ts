@@ -18,9 +18,8 @@ import {
   waitForGone,
   waitForShown,
 } from '../support/anyphone.ts';
-import { launchChrome80 } from '../support/chrome80.ts';
 import { buildWithout, renamedBuild } from '../support/deployments.ts';
-import { appBuild, appPerFile, launchBrowser } from '../support/harness.ts';
+import { appBuild, appPerFile, launchBrowser, launchChrome80 } from '../support/harness.ts';
 import { fillLostForm, waitForMainPage } from './screens.ts';
 
 const session = appPerFile();

@@ -13,8 +13,7 @@ import {
   type Engine,
   waitForGone,
 } from '../support/anyphone.ts';
-import { launchChrome80 } from '../support/chrome80.ts';
-import { appPerFile, launchBrowser } from '../support/harness.ts';
+import { appPerFile, launchBrowser, launchChrome80 } from '../support/harness.ts';
 import {
   controlNames,
   directionDrift,

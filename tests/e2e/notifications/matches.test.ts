@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { type BrowseWorld, buildSettings, openedLinks, post, worldPerFile } from '../browse/harness.ts';
 import { flexGaps, waitForMainPage } from '../support/harness.ts';
+import { postLostKeys } from './ownpost.ts';
 
 let world: BrowseWorld;
 let page: Page;
@@ -18,23 +19,21 @@ beforeEach(async () => {
 
 const tab = (label: string) =>
   page.locator('nav.bottombar').getByRole('button', { name: label, exact: true });
-const field = (name: string) => page.getByTestId(`field-${name}`);
 const bell = () => page.getByTestId('homepage').getByRole('button', { name: /^الاشعارات/ });
 const badge = () => page.getByTestId('bell-badge');
 
-async function postLostKeys(): Promise<void> {
-  await tab('مفقود').click();
-  await page.getByTestId('categorygrid').getByRole('button', { name: 'مفاتيح' }).click();
-  await page.getByRole('button', { name: 'اختيار التاريخ' }).click();
-  await page.getByTestId('datepicker').fill('2024-03-05');
-  await page.getByRole('combobox', { name: 'اختر محافظة' }).selectOption('حلب');
-  await field('address').fill('الجميلية');
-  await field('description').fill('مفاتيح سيارة مع ميدالية زرقاء');
-  await field('name').fill('خالد');
-  await field('phone').fill('0933123456');
-  await field('reward').fill('0');
-  await page.getByTestId('submit').click();
-  await page.getByText('تم حفظ البيانات بنجاح!').waitFor();
+/** The next answer to the matching call; the badge and the page may change only once it is in. */
+function matchAnswer() {
+  return page.waitForResponse((response) => response.url().includes('/rest/v1/rpc/post_matches'));
+}
+
+/** Every matching call the page sends from now on. */
+function matchCalls(): string[] {
+  const calls: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/rest/v1/rpc/post_matches')) calls.push(request.postData() ?? '');
+  });
+  return calls;
 }
 
 async function expectPlainPage(): Promise<void> {
@@ -48,7 +47,7 @@ async function expectPlainPage(): Promise<void> {
 
 describe('match alerts', () => {
   it('show a find post that may be the lost item: a count on the bell, the page, its details', async () => {
-    await postLostKeys();
+    await postLostKeys(page);
     await world.seed('find', [
       post('find', 41, {
         findindex: 9,
@@ -75,7 +74,7 @@ describe('match alerts', () => {
     expect(await cards.evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-postid')))).toEqual(
       ['41'],
     );
-    const card = (await cards.first().innerText()).replace(/[\u2066-\u2069]/g, '');
+    const card = await cards.first().innerText();
     for (const text of ['موجود', '7-03-2024', 'حلب', 'مفاتيح', 'وجدت مفاتيح سيارة مع ميدالية زرقاء']) {
       expect(card).toContain(text);
     }
@@ -97,8 +96,11 @@ describe('match alerts', () => {
     expect(await badge().count()).toBe(0);
 
     // A restart: the phone still knows its post and that the match was seen.
+    const askedAgain = matchAnswer();
     await page.reload();
     await waitForMainPage(page);
+    await askedAgain;
+    expect(await badge().count()).toBe(0);
     await bell().click();
     await page.getByTestId('matchcard').waitFor();
     expect(await page.getByTestId('matchcard').getAttribute('data-postid')).toBe('41');
@@ -109,17 +111,26 @@ describe('match alerts', () => {
   it('leave the page as it always was on a phone that posted nothing, or whose post has no match', async () => {
     await world.seed('lost', [post('lost', 5, { lostindex: 9, lostdate: '5-03-2024', city: 'حلب' })]);
     await world.seed('find', [post('find', 6, { findindex: 9, finddate: '6-03-2024', city: 'حلب' })]);
+    const calls = matchCalls();
+    // The home tab's showing fetches its board and checks for news at once.
+    const boardAnswer = page.waitForResponse((response) => response.url().includes('/rest/v1/lostthings'));
     await page.reload();
     await waitForMainPage(page);
+    await boardAnswer;
+    await bell().click();
+    await expectPlainPage();
+    expect(calls).toEqual([]);
+    await page.getByTestId('notifications').getByRole('button', { name: 'رجوع' }).click();
+    expect(await badge().count()).toBe(0);
+
+    await world.clear();
+    await postLostKeys(page);
+    const answered = matchAnswer();
+    await tab('الرئيسية').click();
+    expect(await (await answered).json()).toEqual([]);
     expect(await badge().count()).toBe(0);
     await bell().click();
     await expectPlainPage();
-    await page.getByTestId('notifications').getByRole('button', { name: 'رجوع' }).click();
-
-    await world.clear();
-    await postLostKeys();
-    await tab('الرئيسية').click();
-    await bell().click();
-    await expectPlainPage();
+    expect(calls).toHaveLength(1);
   });
 });

@@ -1,5 +1,6 @@
 // The JPEG compressor in Chromium: camera photos of several sizes and EXIF orientations come out
-// upright, shrunk to the minimum width or height (never enlarged), as JPEGs without metadata.
+// upright, shrunk to the minimum width or height (never enlarged), as JPEGs without metadata;
+// pictures with transparency come out on white.
 // Each case runs with the decoder turning the photo and with the worker turning it on its canvas,
 // which is what browsers whose decoder ignores the orientation (Chrome 80) get.
 import type { Browser, Page } from 'playwright-core';
@@ -7,7 +8,7 @@ import type { ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { photosettings } from '../../../app/src/controller/Postformcontroller.ts';
 import { launchBrowser, openPhone } from '../support/harness.ts';
-import { cameraPhoto, lookAt, type Photo } from './photos.ts';
+import { cameraPhoto, cutOutPicture, greysAt, lookAt, type Photo } from './photos.ts';
 import { servePage } from './servepage.ts';
 
 let browser: Browser;
@@ -64,18 +65,30 @@ const cases: [string, Photo, { width: number; height: number }, Edge][] = [
   ],
 ];
 
+/** Runs the app's compressor in the page on `source`; the JPEG comes back as base64, or an error. */
+function compressIn(source: Buffer, settings: typeof photosettings): Promise<Record<string, string>> {
+  return page.evaluate(
+    ([photo, chosen]) =>
+      (
+        window as unknown as { compress: (j: string, s: unknown) => Promise<Record<string, string>> }
+      ).compress(photo, chosen),
+    [source.toString('base64'), settings] as const,
+  );
+}
+
+/** White, black or a middle grey, as a person would name them; anything else by its level. */
+function shade(level: number): string {
+  if (level >= 245) return 'white';
+  if (level <= 10) return 'black';
+  return level >= 110 && level <= 145 ? 'grey' : `level ${level}`;
+}
+
 const opposite: Record<Edge, Edge> = { top: 'bottom', bottom: 'top', left: 'right', right: 'left' };
 
 describe.each(['auto', 'canvas'] as const)('turned by %s', (turn) => {
   it.each(cases)('%s comes out upright at its size, without metadata', async (_, photo, size, redEdge) => {
     const source = await cameraPhoto(page, photo);
-    const answer = await page.evaluate(
-      ([jpeg, settings]) =>
-        (
-          window as unknown as { compress: (j: string, s: unknown) => Promise<Record<string, string>> }
-        ).compress(jpeg, settings),
-      [source.toString('base64'), { ...photosettings, turn }] as const,
-    );
+    const answer = await compressIn(source, { ...photosettings, turn });
     expect(answer.error).toBeUndefined();
     expect(answer.type).toBe('image/jpeg');
     const look = await lookAt(page, Buffer.from(answer.jpeg, 'base64'));
@@ -83,6 +96,23 @@ describe.each(['auto', 'canvas'] as const)('turned by %s', (turn) => {
     expect([look[redEdge], look[opposite[redEdge]]]).toEqual(['red', 'blue']);
     expect(look.bare).toBe(true);
     expect(look.signature).toBe(true);
+  });
+
+  it.each([
+    ['PNG', 'image/png'],
+    ['WebP', 'image/webp'],
+  ] as const)('a cut-out %s comes out on white, its black text still black', async (_, type) => {
+    const source = await cutOutPicture(page, type);
+    const answer = await compressIn(source, { ...photosettings, turn });
+    expect(answer.error).toBeUndefined();
+    const jpeg = Buffer.from(answer.jpeg, 'base64');
+    const shades = await greysAt(page, jpeg, [
+      [0.02, 0.02], // a clear corner
+      [0.5, 0.15], // clear, above the text
+      [0.5, 0.5], // the text
+      [0.15, 0.5], // the half-clear square
+    ]);
+    expect(shades.map(shade)).toEqual(['white', 'white', 'black', 'grey']);
   });
 });
 

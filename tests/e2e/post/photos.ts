@@ -116,3 +116,49 @@ export async function lookAt(page: Page, jpeg: Uint8Array): Promise<Look> {
     signature: jpeg[0] === 0xff && jpeg[1] === 0xd8 && jpeg[2] === 0xff,
   };
 }
+
+/**
+ * A cut-out picture with an alpha channel, 600×400, drawn and encoded by the page's browser:
+ * clear everywhere but a black bar in the middle (the "text") and a half-clear black square at
+ * the left.
+ */
+export async function cutOutPicture(page: Page, type: 'image/png' | 'image/webp'): Promise<Buffer> {
+  const encoded = await page.evaluate(async (format) => {
+    const canvas = new OffscreenCanvas(600, 400);
+    const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+    context.fillStyle = '#000000';
+    context.fillRect(200, 150, 200, 100);
+    context.fillStyle = 'rgba(0, 0, 0, 0.5)';
+    context.fillRect(40, 150, 100, 100);
+    const blob = await canvas.convertToBlob({ type: format, quality: 1 });
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    let text = '';
+    for (let at = 0; at < bytes.length; at += 0x8000)
+      text += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+    return btoa(text);
+  }, type);
+  return Buffer.from(encoded, 'base64');
+}
+
+/** The grey levels (0 black to 255 white, the mean of red, green and blue) at points given as shares of the size. */
+export async function greysAt(page: Page, jpeg: Uint8Array, points: [number, number][]): Promise<number[]> {
+  return page.evaluate(
+    async ([base64, at]) => {
+      const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+      const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/jpeg' }));
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+      context.drawImage(bitmap, 0, 0);
+      return at.map(([x, y]) => {
+        const [r, g, b] = context.getImageData(
+          Math.floor(bitmap.width * x),
+          Math.floor(bitmap.height * y),
+          1,
+          1,
+        ).data;
+        return Math.round((r + g + b) / 3);
+      });
+    },
+    [Buffer.from(jpeg).toString('base64'), points] as const,
+  );
+}

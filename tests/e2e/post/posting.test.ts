@@ -4,6 +4,7 @@
 // characters at most.
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { unusablephoto } from '../../../app/src/controller/Postformcontroller.ts';
 import { governorates } from '../../../domain/governorates.ts';
 import { appAndBrowserPerFile, openPhone, waitForMainPage } from '../support/harness.ts';
 import { cameraPhoto, lookAt } from './photos.ts';
@@ -39,37 +40,47 @@ function tab(label: string) {
 }
 
 const field = (name: string) => page.getByTestId(`field-${name}`);
-const city = () => page.getByRole('combobox', { name: 'اختر محافظة' });
+
+async function pickFile(file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'إضافة صورة' }).click();
+  await (await chooser).setFiles(file);
+}
 
 async function pickPhoto(): Promise<void> {
   const photo = await cameraPhoto(page, { width: 4000, height: 3000, orientation: 6 });
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'إضافة صورة' }).click();
-  await (await chooser).setFiles({ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: photo });
+  await pickFile({ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: photo });
   await page.getByTestId('photopreview').locator('img').waitFor();
 }
 
-async function fillForm(name: string): Promise<void> {
+async function fillForm(name: string, texts: Partial<Record<Textfield, string>> = {}): Promise<void> {
   await page.getByTestId('categorygrid').getByRole('button', { name: 'مفاتيح' }).click();
   await page.getByRole('button', { name: 'اختيار التاريخ' }).click();
   await page.getByTestId('datepicker').fill('2024-03-05');
   await expect.poll(() => page.getByTestId('datebox').innerText()).toBe('5/3/2024');
-  await city().selectOption('حلب');
-  await field('address').fill(' الجميلية، قرب الجامع ');
-  await field('description').fill('مفاتيح سيارة مع ميدالية زرقاء');
-  await field('name').fill(name);
-  await field('phone').fill('0933123456');
-  await field('reward').fill(' 0 ');
-  await pickPhoto();
+  await page.getByRole('combobox', { name: 'اختر محافظة' }).selectOption('حلب');
+  const typed = { ...filled, name, ...texts };
+  for (const text of textfields) await field(text).fill(typed[text]);
 }
+
+const textfields = ['address', 'description', 'name', 'phone', 'reward'] as const;
+type Textfield = (typeof textfields)[number];
+
+const filled: Record<Textfield, string> = {
+  address: ' الجميلية، قرب الجامع ',
+  description: 'مفاتيح سيارة مع ميدالية زرقاء',
+  name: '',
+  phone: '0933123456',
+  reward: ' 0 ',
+};
 
 async function emptyLook() {
   return {
-    texts: await Promise.all(
-      ['address', 'description', 'name', 'phone', 'reward'].map((name) => field(name).inputValue()),
-    ),
+    texts: await Promise.all(textfields.map((name) => field(name).inputValue())),
     date: await page.getByTestId('datebox').innerText(),
-    city: await city().evaluate((select: HTMLSelectElement) => select.selectedOptions[0]?.text),
+    city: await page
+      .getByRole('combobox', { name: 'اختر محافظة' })
+      .evaluate((select: HTMLSelectElement) => select.selectedOptions[0]?.text),
     chosen: await page.locator('[data-testid=categorycard][aria-pressed=true]').count(),
     previews: await page.getByTestId('photopreview').count(),
   };
@@ -99,6 +110,7 @@ describe.each(Object.entries(forms))('the %s form', (board, form) => {
     const poster = board === 'find' ? 'سارة' : 'خالد';
     await tab(form.tab).click();
     await fillForm(poster);
+    await pickPhoto();
     await page.getByTestId('submit').click();
     await page.getByText('تم حفظ البيانات بنجاح!').waitFor();
     expect(await emptyLook()).toEqual(empty);
@@ -115,7 +127,7 @@ describe.each(Object.entries(forms))('the %s form', (board, form) => {
       adress: 'الجميلية، قرب الجامع',
       details: 'مفاتيح سيارة مع ميدالية زرقاء',
       phone: '0933123456',
-      mony: ' 0 ',
+      mony: '0',
     });
     const address = String(row.imageurl);
     expect(address).toMatch(
@@ -147,10 +159,12 @@ describe.each(Object.entries(forms))('the %s form', (board, form) => {
     await tab(form.tab).click();
     expect(await emptyLook()).toEqual(empty);
     // The list the drop-down opens: the hint is no item of it.
-    expect(await city().getByRole('option').allInnerTexts()).toEqual([...governorates]);
-    await city().selectOption('دمشق');
+    const city = page.getByRole('combobox', { name: 'اختر محافظة' });
+    expect(await city.getByRole('option').allInnerTexts()).toEqual([...governorates]);
+    await city.selectOption('دمشق');
     await page.getByTestId('categorygrid').getByRole('button', { name: 'موبايل' }).click();
     await fillForm('ريم');
+    await pickPhoto();
     const chosen = page.locator('[data-testid=categorycard][aria-pressed=true]');
     expect(await chosen.allInnerTexts()).toEqual(['مفاتيح']);
     await tab('الرئيسية').click();
@@ -171,8 +185,90 @@ it('refuses an eleventh digit in the phone field', async () => {
 it('two quick taps on the submit button publish one post', async () => {
   await tab('موجود').click();
   await fillForm('مازن');
+  await pickPhoto();
   await page.getByTestId('submit').dblclick();
   await page.getByText('تم حفظ البيانات بنجاح!').waitFor();
   const { data } = await session.app.service.from('findthings').select('id').eq('name', 'مازن');
   expect(data).toHaveLength(1);
+});
+
+describe('required texts are checked without their surrounding spaces', () => {
+  it.each(textfields)('%s made of spaces is refused with the "fill every field" message', async (text) => {
+    const posts = async () => (await session.app.service.from('lostthings').select('id')).data?.length;
+    const before = await posts();
+    await tab('مفقود').click();
+    await fillForm('هبة', { [text]: '   ' });
+    await page.getByTestId('submit').click();
+    await page.getByRole('status').getByText('تأكد من تعبئة جميع الخقول').waitFor();
+    expect(await page.getByRole('status').innerText()).toBe('خطأ\nتأكد من تعبئة جميع الخقول');
+    expect(await field(text).inputValue()).toBe('   ');
+    expect(await posts()).toBe(before);
+  });
+});
+
+/** What a person may pick that no browser here can turn into a JPEG. */
+const unusable = [
+  // The start of an iPhone photo: an ISO box naming the HEIC brand; Chromium decodes no HEIC.
+  [
+    'a HEIC photo',
+    'IMG_0002.HEIC',
+    'image/heic',
+    Buffer.from('000000186674797068656963000000006d696631', 'hex'),
+  ],
+  ['an empty .jpg', 'empty.jpg', 'image/jpeg', Buffer.alloc(0)],
+  ['a text file named .jpg', 'notes.jpg', 'image/jpeg', Buffer.from('قائمة المشتريات: خبز، حليب\n')],
+] as const;
+
+/** Records whether any preview image failed while it could be seen (the broken-image sign). */
+function watchBrokenPreviews(): Promise<void> {
+  return page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { __brokenPreviews: string[] }).__brokenPreviews = seen;
+    document.addEventListener(
+      'error',
+      (event) => {
+        const target = event.target as HTMLElement;
+        if (target.tagName === 'IMG' && target.closest('[data-testid=photopreview]'))
+          seen.push(getComputedStyle(target).visibility);
+      },
+      true,
+    );
+  });
+}
+
+describe('a photo the phone cannot use', () => {
+  it.each(unusable)(
+    '%s is refused when picked, shows no preview, and the post goes without a photo',
+    async (_, name, mimeType, buffer) => {
+      await tab('موجود').click();
+      await fillForm('لمى');
+      await watchBrokenPreviews();
+      await pickFile({ name, mimeType, buffer });
+      const snack = page.getByRole('status');
+      await snack.getByText(unusablephoto.message).waitFor();
+      expect(await snack.innerText()).toBe(`${unusablephoto.title}\n${unusablephoto.message}`);
+      expect(await page.getByTestId('photopreview').count()).toBe(0);
+      const brokenShown = await page.evaluate(() =>
+        (window as unknown as { __brokenPreviews: string[] }).__brokenPreviews.filter((v) => v !== 'hidden'),
+      );
+      expect(brokenShown).toEqual([]);
+
+      await page.getByTestId('submit').click();
+      const stored = () => session.app.service.from('findthings').select('imageurl').eq('name', 'لمى');
+      await expect.poll(async () => (await stored()).data).toEqual([{ imageurl: '' }]);
+      await session.app.service.from('findthings').delete().eq('name', 'لمى');
+    },
+  );
+
+  it('after a refused photo another one can be picked and is published', async () => {
+    await tab('مفقود').click();
+    await fillForm('نور');
+    await pickFile({ name: 'empty.jpg', mimeType: 'image/jpeg', buffer: Buffer.alloc(0) });
+    await page.getByRole('status').getByText(unusablephoto.message).waitFor();
+    await pickPhoto();
+    await page.getByTestId('submit').click();
+    await page.getByRole('status').getByText('تم حفظ البيانات بنجاح!').waitFor();
+    const { data } = await session.app.service.from('lostthings').select('imageurl').eq('name', 'نور');
+    expect(String(data?.[0]?.imageurl)).toMatch(/\/lostfloder\/profile_\d{13}\.jpg$/);
+  });
 });

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { searchTermLength, textMatchFilter } from '../../../domain/search.ts';
 import {
   type BrowseWorld,
   post as boardPost,
@@ -28,7 +29,7 @@ const noresults = '... لا يوجد نتائج ';
 const field = () => page.getByRole('textbox', { name: 'ابحث من هنا ..' });
 const radio = (name: 'موجودات' | 'مفقودات') => page.getByRole('radio', { name });
 const cards = () => page.getByTestId('resultcard');
-const plain = (text: string) => text.replace(/[\u2066-\u2069]/g, '').replace(/\s+/g, ' ');
+const plain = (text: string) => text.replace(/\s+/g, ' ');
 
 async function openSearch(): Promise<void> {
   await page.getByRole('button', { name: 'ابحث', exact: true }).click();
@@ -305,6 +306,36 @@ describe('search screen', () => {
     expect(await resultIds()).toEqual([1]);
     expect(await state()).not.toContain('لا يوجد اتصال');
   });
+
+  const described =
+    'محفظة جلد بنية فيها هوية وبطاقة صراف وصورة عائلية، وجدتها قرب موقف الباصات في ساحة سعد الله الجابري صباح الخميس';
+  it.each([
+    ['a description with 3,000 characters after it', `${described} ${'ج'.repeat(3000)}`, [4]],
+    ['3,000 Latin letters', 'x'.repeat(3000), []],
+    ['3,000 quotes, backslashes and percent signs', '"\\%'.repeat(1000), []],
+  ])(
+    'a paste of %s: the field keeps what it can hold, and that is what is searched',
+    async (_, pasted, ids) => {
+      await world.seed('find', [post('find', 4, { details: described })]);
+      const finds = searchesOf('findthings');
+      await page.goto(world.url);
+      await openSearch();
+      await radio('موجودات').check();
+      await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+      await page.evaluate((text) => navigator.clipboard.writeText(text), pasted);
+      const answered = page.waitForResponse((response) => response.url().includes('or='));
+      await field().press('ControlOrMeta+V');
+      const response = await answered;
+      const shown = await field().inputValue();
+      expect(shown).toBe(pasted.slice(0, searchTermLength));
+      expect(finds).toHaveLength(1);
+      expect(new URL(finds[0]).searchParams.get('or')).toBe(`(${textMatchFilter(shown)})`);
+      expect(response.status()).toBe(200);
+      if (ids.length > 0) expect(await resultIds()).toEqual(ids);
+      else await page.getByTestId('search-noresults').waitFor();
+      expect(await page.getByTestId('search-offline').count()).toBe(0);
+    },
+  );
 
   it('the description ticker runs on the compositor and stops off screen', async () => {
     await world.seed('find', [post('find', 1), post('find', 2), post('find', 3), post('find', 4)]);

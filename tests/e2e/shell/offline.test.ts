@@ -12,8 +12,8 @@ import {
 const session = appAndBrowserPerFile();
 
 /** A phone that has opened the app once and holds the service worker's copy. */
-async function openInstalled() {
-  const phone = await openPhone(session.browser);
+async function openInstalled(options: { realSplash?: boolean } = {}) {
+  const phone = await openPhone(session.browser, options);
   await phone.page.goto(session.app.url);
   await waitForMainPage(phone.page);
   await waitForServiceWorker(phone.page);
@@ -23,7 +23,7 @@ async function openInstalled() {
 
 describe('starting offline', () => {
   it('still shows the splash and then the main page', async () => {
-    const { context, page } = await openInstalled();
+    const { context, page } = await openInstalled({ realSplash: true });
     await cutNetwork(context);
     await session.app.stop();
     await page.reload();
@@ -45,7 +45,7 @@ describe('starting offline', () => {
   });
 
   it('plays the splash animation and opens the information tab with its panels', async () => {
-    const { context, page } = await openInstalled();
+    const { context, page } = await openInstalled({ realSplash: true });
     await cutNetwork(context);
     await page.reload();
     // The Lottie player replaces the still drawing once it has drawn its first frame.

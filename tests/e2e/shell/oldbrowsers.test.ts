@@ -136,7 +136,7 @@ describe('on an old phone', () => {
         ),
     ],
   ])('a browser that %s shows a note under the splash', async (_, breakBrowser) => {
-    const { context, page } = await openPhone(session.browser);
+    const { context, page } = await openPhone(session.browser, { realSplash: true });
     await breakBrowser(page);
     await page.goto(session.app.url);
     const note = unsupportedNote(page);

@@ -44,14 +44,17 @@ describe('three failures in a row', () => {
     // Each board fetch fails: lost board at start, then find, then lost again.
     await page.getByRole('button', { name: 'الموجودات' }).tap();
     await page.getByRole('button', { name: 'المفقودات' }).tap();
-    await page.waitForFunction(
-      () => {
+    // The bars' own timers run on the page's clock: it moves on in small steps until all three
+    // have come and gone, each step's changes seen at that step's time.
+    const threeGone = () =>
+      page.evaluate(() => {
         const log = (window as unknown as { snacklog: Sighting[] }).snacklog;
         return log.length >= 3 && log.slice(0, 3).every((entry) => entry.gone !== undefined);
-      },
-      undefined,
-      { timeout: 25_000 },
-    );
+      });
+    for (let step = 0; !(await threeGone()); step++) {
+      if (step === 200) throw new Error('three snack bars did not come and go in 50 s of the page clock');
+      await page.clock.runFor(250);
+    }
     const log = await page.evaluate(() => (window as unknown as { snacklog: Sighting[] }).snacklog);
     const bars = log.slice(0, 3).map((entry) => ({ ...entry, gone: entry.gone ?? Number.NaN }));
     for (const bar of bars) {

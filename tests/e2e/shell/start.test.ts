@@ -6,7 +6,7 @@ const session = appAndBrowserPerFile();
 
 describe('starting the app', () => {
   it('shows the splash, then the main page with the home tab selected as the rightmost item', async () => {
-    const { context, page } = await openPhone(session.browser);
+    const { context, page } = await openPhone(session.browser, { realSplash: true });
     await page.goto(session.app.url);
     await expect(page.getByTestId('splash').isVisible()).resolves.toBe(true);
     await expect(page.getByText('... أهلا بكم').isVisible()).resolves.toBe(true);

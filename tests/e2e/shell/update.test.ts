@@ -44,7 +44,9 @@ afterAll(async () => {
 
 describe('a new deployment', () => {
   it('is picked up on the next start of the app, not during the running one', async () => {
-    const { context, page } = await openPhone(session.browser);
+    // On Playwright's clock the next start was seen to get the old page at times: this flow keeps the
+    // browser's own clock, as the phone has it.
+    const { context, page } = await openPhone(session.browser, { realClock: true });
     await page.goto(session.app.url);
     await waitForMainPage(page);
     await waitForServiceWorker(page);

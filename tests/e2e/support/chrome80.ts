@@ -3,13 +3,13 @@
 // node_modules/.cache and driven by puppeteer-core 2.1 (Playwright cannot drive an engine that old).
 //
 //   await unpackChrome80()             once per run (the test run's global setup does it)
-//   const browser = await launchChrome80()
+//   await chrome80Executable()         where it is, once unpacked
+// (`launchChrome80()` in the harness starts it.)
 import { createReadStream, createWriteStream, existsSync } from 'node:fs';
 import { mkdir, readFile, rename, rm } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { createBrotliDecompress } from 'node:zlib';
-import puppeteer, { type Browser } from 'puppeteer-core';
 
 const modules = resolve(import.meta.dirname, '../../../node_modules');
 const packed = join(modules, 'chrome-aws-lambda/bin/chromium.br');
@@ -43,10 +43,10 @@ export async function unpackChrome80(): Promise<string> {
  * As root the sandbox must be off; the GPU and zygote flags are what this build needs to run
  * headless here. Not `--single-process`: in it a second browser context closes the browser.
  */
-const flags = ['--no-sandbox', '--disable-gpu', '--no-zygote', '--no-first-run'];
+export const chrome80Flags = ['--no-sandbox', '--disable-gpu', '--no-zygote', '--no-first-run'];
 
-export async function launchChrome80(): Promise<Browser> {
-  const executablePath = await unpackedPath();
-  if (!existsSync(executablePath)) throw new Error(`Chrome 80 is not unpacked at ${executablePath}`);
-  return puppeteer.launch({ executablePath, headless: true, args: flags, defaultViewport: null });
+export async function chrome80Executable(): Promise<string> {
+  const executable = await unpackedPath();
+  if (!existsSync(executable)) throw new Error(`Chrome 80 is not unpacked at ${executable}`);
+  return executable;
 }

@@ -1,29 +1,47 @@
 // The browser-test harness: the app's build served by a real embedded backend on a fresh data
 // folder, and Debian's Chromium driven as a phone (Pixel 7, touch).
 //
-//   const app = await startApp()               backend + build on 127.0.0.1, fresh DATA_DIR
+//   const app = await startApp()               backend + build on 127.0.0.1, fresh DATA_DIR (once
+//                                              the run's build is ready: appBuildReady())
 //     app.url, app.anonKey, app.serviceKey     where it listens and its keys
 //     app.service                              PostgrestClient with the service role (test data)
 //     await app.setVersion(false | true)       row 1 of versionapp; setVersion('missing') deletes it
 //     await app.stop() / await app.restart()   take the backend down / bring it back on the same port
 //     await app.restart({ staticDir })         ... serving another build (a new deployment)
 //     await app.close()                        stop it and delete its data folder
-//   const browser = await launchBrowser()      one Chromium per test file; close it in afterAll
+//   const browser = await launchBrowser()      one Chromium per test file, once a browser slot is
+//                                              free (browser-slots.ts); close it in afterAll
+//   const old = await launchChrome80()         Chrome 80 (puppeteer-core), beside the file's Chromium
 //   const phone = await openPhone(browser)     a new phone context and page: { context, page }
+//                                              on Playwright's clock, the splash skipped (below)
 //   await cutNetwork(phone.context)            the phone goes offline (restore: restoreNetwork)
 //   await failBackend(phone.page)              every /rest and /storage request fails at once
 //   await waitForServiceWorker(phone.page)     the service worker controls the page (shell cached)
 //   await waitForMainPage(page)                the splash has handed over to the tabs
 //   await flexGaps(page)                       flex containers spaced by gap (none on old phones)
 //
+// The phone's pages run on Playwright's clock (`page.clock`), which flows as the real one does. Once
+// a page's main page is built, its splash's second on screen and the main page's fade-in over it
+// are skipped on that clock, so a test waits for neither; `openPhone(browser, { realSplash: true })`
+// keeps them for tests of the splash itself, and `{ realClock: true }` leaves the clock out for
+// tests that compare the page's time with the browser's resource timings. A test that waits on a timer of the app moves the
+// page's clock past it (`page.clock.fastForward`) rather than waiting in real time.
+//
 // E2E_DEBUG=1 prints the pages' console and errors.
-import { mkdtemp, rm } from 'node:fs/promises';
+import { existsSync, readFileSync } from 'node:fs';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PostgrestClient } from '@supabase/postgrest-js';
 import { type Browser, type BrowserContext, chromium, devices, type Page } from 'playwright-core';
+import puppeteer, { type Browser as PuppeteerBrowser } from 'puppeteer-core';
 import { afterAll, beforeAll, inject } from 'vitest';
+import { splashTimes } from '../../../app/src/constant/settings.ts';
 import { type Backend, startBackend } from '../../../server/src/backend.ts';
+import { openPglite } from '../../../server/src/engine/pglite.ts';
+import { seedingThrough } from '../../../server/test/support/seeding.ts';
+import { takeSlot } from './browser-slots.ts';
+import { chrome80Executable, chrome80Flags } from './chrome80.ts';
 
 export interface TestApp {
   url: string;
@@ -37,13 +55,34 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-/** Folder of the app build made once for this run. */
+/** Folder of the app build made once for this run (complete once `appBuildReady()` resolved). */
 export function appBuild(): string {
   return inject('appBuild');
 }
 
-export async function startApp(options: { staticDir?: string } = {}): Promise<TestApp> {
+/** Resolves once the run's build is complete; fails with the build's own message if it failed. */
+export async function appBuildReady(): Promise<string> {
+  const dir = appBuild();
+  for (const deadline = Date.now() + 300_000; Date.now() < deadline; ) {
+    if (existsSync(`${dir}.ready`)) return dir;
+    if (existsSync(`${dir}.failed`))
+      throw new Error(`the app build failed: ${readFileSync(`${dir}.failed`, 'utf8')}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error('the app build did not finish within 5 minutes');
+}
+
+/** A data folder whose database is a copy of the run's migrated template, as the server keeps it. */
+async function freshDataDir(): Promise<string> {
   const dataDir = await mkdtemp(join(tmpdir(), 'e2e-data-'));
+  const template = new Blob([new Uint8Array(await readFile(inject('pgliteTemplate') ?? ''))]);
+  const engine = await openPglite(join(dataDir, 'pglite'), { loadDataDir: template });
+  await engine.close();
+  return dataDir;
+}
+
+export async function startApp(options: { staticDir?: string } = {}): Promise<TestApp> {
+  const [dataDir] = await Promise.all([freshDataDir(), appBuildReady()]);
   let staticDir = options.staticDir ?? appBuild();
   let backend: Backend | undefined = await startBackend({ port: 0, dataDir, staticDir, quiet: true });
   const url = backend.url;
@@ -58,14 +97,7 @@ export async function startApp(options: { staticDir?: string } = {}): Promise<Te
     serviceKey,
     dataDir,
     service,
-    async setVersion(version) {
-      const table = service.from('versionapp');
-      const { error: removed } = await table.delete().eq('id', 1);
-      if (removed) throw new Error(`could not delete the version row: ${removed.message}`);
-      if (version === 'missing') return;
-      const { error } = await service.from('versionapp').insert({ id: 1, version });
-      if (error) throw new Error(`could not write the version row: ${error.message}`);
-    },
+    setVersion: seedingThrough(url, serviceKey).setVersion,
     async stop() {
       await backend?.close();
       backend = undefined;
@@ -108,10 +140,32 @@ export function appAndBrowserPerFile(): { app: TestApp; browser: Browser } {
   return session;
 }
 
-export function launchBrowser(): Promise<Browser> {
+/** Starts Chromium once a browser slot is free; closing the browser frees the slot. */
+export async function launchBrowser(): Promise<Browser> {
   const args = ['--disable-background-networking', '--disable-component-update', '--no-first-run'];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return chromium.launch({ executablePath: '/usr/bin/chromium', args });
+  const slot = await takeSlot(inject('browserSlots'));
+  try {
+    const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args });
+    browser.on('disconnected', () => slot.release());
+    return browser;
+  } catch (error) {
+    slot.release();
+    throw error;
+  }
+}
+
+/**
+ * Starts Chrome 80 (see chrome80.ts). It runs beside the test file's Chromium, in that browser's
+ * slot: taking a second slot could wait for ever where there is only one.
+ */
+export async function launchChrome80(): Promise<PuppeteerBrowser> {
+  return puppeteer.launch({
+    executablePath: await chrome80Executable(),
+    headless: true,
+    args: chrome80Flags,
+    defaultViewport: null,
+  });
 }
 
 export interface Phone {
@@ -119,14 +173,44 @@ export interface Phone {
   page: Page;
 }
 
-export async function openPhone(browser: Browser): Promise<Phone> {
+export interface PhoneOptions {
+  /** Keeps the splash's own timers, for tests of the splash. */
+  realSplash?: boolean;
+  /**
+   * No Playwright clock at all (the splash runs its course): for tests that hold the page's time
+   * against the browser's own timings (resource timing entries), which the clock does not move.
+   */
+  realClock?: boolean;
+}
+
+export async function openPhone(browser: Browser, options: PhoneOptions = {}): Promise<Phone> {
   const context = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'allow' });
+  if (!options.realClock) await context.clock.install();
+  if (!options.realSplash && !options.realClock) context.on('page', (page) => skipSplashes(page));
   const page = await context.newPage();
   if (process.env.E2E_DEBUG) {
     page.on('console', (message) => console.log(`[page ${message.type()}] ${message.text()}`));
     page.on('pageerror', (error) => console.log(`[page error] ${error.message}`));
   }
   return { context, page };
+}
+
+/** On every load of the app in `page`, the splash's timers are skipped once the main page is built. */
+function skipSplashes(page: Page): void {
+  page.on('domcontentloaded', () => {
+    skipSplash(page).catch((error: Error) => {
+      // A page closed or navigated away before its splash ended has nothing left to skip.
+      if (!page.isClosed() && process.env.E2E_DEBUG) console.log(`[splash not skipped] ${error.message}`);
+    });
+  });
+}
+
+async function skipSplash(page: Page): Promise<void> {
+  // The main page is built beneath the splash only after the splash has set its timer.
+  await page.getByTestId('mainpage').waitFor({ state: 'attached', timeout: 30_000 });
+  await page.clock.fastForward(splashTimes.onScreenMs);
+  await page.locator('.shell-shown').waitFor({ state: 'attached', timeout: 30_000 });
+  await page.clock.fastForward(splashTimes.fadeMs);
 }
 
 export async function cutNetwork(context: BrowserContext): Promise<void> {

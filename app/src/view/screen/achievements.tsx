@@ -1,5 +1,5 @@
-// The achievements tab: every returned item as a card, newest first. Each opening reads the board
-// again; the rows already held stay on screen until the answer replaces them.
+// The achievements tab: the returned items as cards, newest first, a page at a time as the person
+// scrolls. Each opening reads the newest page again; the rows already held stay on screen.
 import WifiOffIcon from '@mui/icons-material/WifiOff';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
@@ -10,6 +10,7 @@ import { Shimmerpage } from '../shimmer.tsx';
 import { Achievementcard, achievementblue } from '../widget/achivments/achievementcard.tsx';
 import '../widget/achivments/achivments.css';
 import { Pageappbar } from '../widget/pageappbar.tsx';
+import { Pageend } from '../widget/pagefooter.tsx';
 
 function Offline({ onRetry }: { onRetry: () => void }) {
   return (
@@ -38,6 +39,14 @@ const Board = observer(function Board({
         : board.achlist.map((row) => (
             <Achievementcard key={String(row.id)} row={row} categories={categories} />
           ))}
+      {board.isloading ? null : (
+        <Pageend
+          paging={board.paging}
+          color={achievementblue}
+          nearend={board.nearend}
+          onRetry={board.retrypage}
+        />
+      )}
     </div>
   );
 });

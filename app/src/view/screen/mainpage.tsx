@@ -3,6 +3,7 @@
 import { observer } from 'mobx-react-lite';
 import { Fragment, type ReactNode, useEffect } from 'react';
 import { bottombarcontroller, type Tabname } from '../../controller/bottombarcontroller.ts';
+import { Outboxcontroller } from '../../controller/Outboxcontroller.ts';
 import { Versionappcontroller } from '../../controller/Versionappcontroller.ts';
 import { find } from '../../registry.ts';
 import { Lazyscreen } from '../lazyscreen.tsx';
@@ -35,6 +36,8 @@ export const Mainpage = observer(function Mainpage() {
   const version = find(Versionappcontroller);
   useEffect(() => {
     void version.Newversionfun();
+    // Saves kept on the phone go out as soon as the app runs online.
+    void find(Outboxcontroller).start();
   }, [version]);
   if (!version.iscurrentversion) return <Lazyscreen code={screencode.Newversion} />;
   return (

@@ -1,20 +1,21 @@
-// The notifications page. With no news it says there is nothing; once a post this phone published
-// has possible matches, it lists them under that post, and everything shown counts as seen.
+// The notifications page. With no news it says there is nothing; it lists the saves kept on the
+// phone (waiting to be sent, sent, refused), and once a post this phone published has possible
+// matches, it lists them under that post, and every match shown counts as seen.
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import { Homepagecontroller } from '../../controller/Homepagecontroller.ts';
 import { type Matchgroup, Notificationscontroller } from '../../controller/Notificationscontroller.ts';
+import { Outboxcontroller } from '../../controller/Outboxcontroller.ts';
 import { find } from '../../registry.ts';
 import { Lottieview } from '../lottieview.tsx';
 import { Matchcard } from '../widget/notifications/matchcard.tsx';
+import { Outboxlist, ownboardnames } from '../widget/notifications/outboxlist.tsx';
 import { Pageappbar } from '../widget/pageappbar.tsx';
 
 const headings = {
   lost: 'قد يكون هذا ما تبحث عنه',
   find: 'قد يكون هذا صاحب ما وجدته',
 };
-
-const ownboardnames = { lost: 'المفقودات', find: 'الموجودات' };
 
 function Group({ group, categories }: { group: Matchgroup; categories: readonly string[] }) {
   const { own } = group;
@@ -34,10 +35,11 @@ function Group({ group, categories }: { group: Matchgroup; categories: readonly 
 export const Notifications = observer(function Notifications() {
   const news = find(Notificationscontroller);
   const { groups } = news;
+  const kept = find(Outboxcontroller).entries.length;
   useEffect(() => {
     if (groups.length > 0) void news.markseen();
   }, [news, groups]);
-  if (groups.length === 0) {
+  if (groups.length === 0 && kept === 0) {
     return (
       <div className="page" data-testid="notifications">
         <Pageappbar title="الإشعارات" back />
@@ -53,6 +55,7 @@ export const Notifications = observer(function Notifications() {
     <div className="page" data-testid="notifications">
       <Pageappbar title="الإشعارات" back />
       <div className="notifications-list">
+        <Outboxlist categories={categories} />
         {groups.map((group) => (
           <Group key={`${group.own.board}:${group.own.id}`} group={group} categories={categories} />
         ))}

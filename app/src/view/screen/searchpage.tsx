@@ -1,9 +1,11 @@
 // The text search screen: the search field with its clear and back buttons, the hint, the board
 // choice and the results. The screen keeps only the field's text and focus; every search runs in
-// the text search controller.
+// the text search controller. The field takes `searchTermLength` characters at most and cuts a
+// longer paste there itself, so the term searched is always the one it shows.
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import CloseIcon from '@mui/icons-material/Close';
 import { useEffect, useRef, useState } from 'react';
+import { searchTermLength } from '../../../../domain/search.ts';
 import { Basicsearchcontroller } from '../../controller/Basicsearchcontroller.ts';
 import { Homepagecontroller } from '../../controller/Homepagecontroller.ts';
 import { pop } from '../../functions/navigation.ts';
@@ -45,6 +47,7 @@ export function Searchpage() {
           type="text"
           dir="rtl"
           enterKeyHint="search"
+          maxLength={searchTermLength}
           aria-label="ابحث من هنا .."
           placeholder="ابحث من هنا .."
           value={text}

@@ -23,7 +23,8 @@ function head(port: number, request: RawRequest): string {
 }
 
 /** Parses a whole HTTP/1.1 answer (Content-Length or chunked) from the bytes read until close. */
-export function parseAnswer(bytes: Buffer): RawAnswer {
+export function parseAnswer(received: Buffer): RawAnswer {
+  const bytes = withoutInterimAnswers(received);
   const split = bytes.indexOf('\r\n\r\n');
   if (split < 0) throw new Error(`no complete answer: ${JSON.stringify(bytes.toString().slice(0, 200))}`);
   const [statusLine, ...headerLines] = bytes.subarray(0, split).toString().split('\r\n');
@@ -35,6 +36,14 @@ export function parseAnswer(bytes: Buffer): RawAnswer {
   let body = bytes.subarray(split + 4);
   if (headers['transfer-encoding'] === 'chunked') body = unchunk(body);
   return { status: Number(statusLine.split(' ')[1]), headers, body: body.toString() };
+}
+
+/** The bytes after any `100 Continue` the server sent before its answer. */
+function withoutInterimAnswers(bytes: Buffer): Buffer {
+  let rest = bytes;
+  while (rest.subarray(0, 12).toString() === 'HTTP/1.1 100')
+    rest = rest.subarray(rest.indexOf('\r\n\r\n') + 4);
+  return rest;
 }
 
 function unchunk(bytes: Buffer): Buffer {
@@ -56,6 +65,8 @@ export interface OpenRequest {
   write(bytes: Buffer | string): Promise<void>;
   /** Everything the server sent until it closed the connection. */
   answer: Promise<Buffer>;
+  /** Resolves once the server has sent `text` (a `100 Continue` to an `Expect: 100-continue`, say). */
+  received(text: string): Promise<void>;
 }
 
 export function openRequest(port: number, request: RawRequest): Promise<OpenRequest> {
@@ -66,6 +77,20 @@ export function openRequest(port: number, request: RawRequest): Promise<OpenRequ
       socket.on('data', (chunk: Buffer) => chunks.push(chunk));
       socket.on('close', () => done(Buffer.concat(chunks)));
     });
+    const received = (text: string) =>
+      new Promise<void>((done, fail) => {
+        const seen = () => Buffer.concat(chunks).includes(text);
+        if (seen()) return done();
+        const check = () => {
+          if (!seen()) return;
+          socket.off('data', check);
+          done();
+        };
+        socket.on('data', check);
+        socket.once('close', () =>
+          seen() ? done() : fail(new Error(`the server closed before sending ${text}`)),
+        );
+      });
     // A reset after the server answered early (413) is expected; the answer promise still settles.
     socket.on('error', () => {});
     socket.once('connect', () => {
@@ -73,6 +98,7 @@ export function openRequest(port: number, request: RawRequest): Promise<OpenRequ
       resolve({
         socket,
         answer,
+        received,
         write: (bytes) =>
           new Promise<void>((done) => {
             if (socket.destroyed) return done();

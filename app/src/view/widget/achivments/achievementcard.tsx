@@ -6,7 +6,7 @@ import { Customtext } from '../../../constant/customtext.tsx';
 import { Photo } from '../../../constant/photo.tsx';
 import { Tetxtrich } from '../../../constant/tetxtrich.tsx';
 import type { Row } from '../../../functions/backend.ts';
-import { columnText, dateText, storedPhotoAddress } from '../../../functions/browsephoto.ts';
+import { columnText, storedPhotoAddress } from '../../../functions/browsephoto.ts';
 import { Containernotimage } from './containernotimage.tsx';
 
 export const achievementblue = '#2196F3';
@@ -51,25 +51,25 @@ export const Achievementcard = memo(function Achievementcard({
   row: Row;
   categories: readonly string[];
 }) {
-  const date = dateText(row, 'achdate');
+  const date = columnText(row, 'achdate');
   return (
     <article className="achievementcard" data-testid="achievementcard" data-achid={columnText(row, 'id')}>
       <Header row={row} />
       <div className="achievementcard-dateplace">
-        <span>
+        <span dir="rtl">
           {' تاريخ النشر: '}
-          <span style={{ color: '#9E9E9E' }}>{date}</span>
+          <bdi style={{ color: '#9E9E9E' }}>{date}</bdi>
         </span>
-        <span>
+        <span dir="rtl">
           {'المحافظة : '}
-          <span style={{ color: '#000000' }}>{columnText(row, 'achcity')}</span>
+          <bdi style={{ color: '#000000' }}>{columnText(row, 'achcity')}</bdi>
         </span>
       </div>
       <Tetxtrich label="نوع المفقودات : " value={categoryName(categories, row.achindex)} color="#000000" />
       <Tetxtrich label="تاريخ الفقد : " value={date} color="#000000" />
-      <div className="achievementcard-reward">
+      <div className="achievementcard-reward" dir="rtl">
         {' المكافأة : '}
-        {columnText(row, 'achmony')}
+        <bdi>{columnText(row, 'achmony')}</bdi>
       </div>
       <p className="achievementcard-thanks">{thanks}</p>
     </article>

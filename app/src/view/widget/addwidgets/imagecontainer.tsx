@@ -20,12 +20,29 @@ function useFileAddress(file: File | undefined): string | undefined {
   return address;
 }
 
+/**
+ * The picked photo, shown once it has been drawn: a file the browser cannot decode never shows
+ * the broken-image sign (the form refuses it as soon as its compression fails).
+ */
+function Previewphoto({ address }: { address: string }) {
+  const [drawn, setDrawn] = useState<string>();
+  return (
+    <img
+      src={address}
+      alt=""
+      decoding="async"
+      className={drawn === address ? undefined : 'addform-preview-waiting'}
+      onLoad={() => setDrawn(address)}
+    />
+  );
+}
+
 const Imagecontainer = observer(function Imagecontainer({ controller }: { controller: Postformcontroller }) {
   const address = useFileAddress(controller.isimagepicked ? controller.pickedfile : undefined);
   if (!controller.isimagepicked) return null;
   return (
     <div className="addform-preview" data-testid="photopreview">
-      {address ? <img src={address} alt="" decoding="async" /> : null}
+      {address ? <Previewphoto address={address} /> : null}
       <button
         type="button"
         className="addform-remove"

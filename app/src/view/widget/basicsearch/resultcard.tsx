@@ -7,7 +7,7 @@ import { type BoardName, boards } from '../../../constant/boards.ts';
 import { Customtext } from '../../../constant/customtext.tsx';
 import { Tetxtrich } from '../../../constant/tetxtrich.tsx';
 import type { Row } from '../../../functions/backend.ts';
-import { columnText, dateText, photoAddress } from '../../../functions/browsephoto.ts';
+import { columnText, photoAddress } from '../../../functions/browsephoto.ts';
 import { Containernotimage } from '../achivments/containernotimage.tsx';
 import { Contactbuttons } from '../details/contactbuttons.tsx';
 import { Marqueewidget } from './marqueewidget.tsx';
@@ -56,13 +56,13 @@ export const Resultcard = memo(function Resultcard({ board: name, row, categorie
       <div className="resultcard-panel">
         <Photo board={name} row={row} />
         <div className="resultcard-dateplace">
-          <span>
+          <span dir="rtl">
             {' تاريخ النشر: '}
-            <span style={{ color: '#9E9E9E' }}>{dateText(row, board.dateColumn)}</span>
+            <bdi style={{ color: '#9E9E9E' }}>{columnText(row, board.dateColumn)}</bdi>
           </span>
-          <span>
+          <span dir="rtl">
             {'المحافظة : '}
-            <span style={{ color: '#000000' }}>{columnText(row, 'city')}</span>
+            <bdi style={{ color: '#000000' }}>{columnText(row, 'city')}</bdi>
           </span>
         </div>
         <Tetxtrich label=" صاحب الاعلان : " value={columnText(row, 'name')} color="#000000" />

@@ -54,6 +54,9 @@ export const Resultsarea = observer(function Resultsarea({
         board={searchboard(search.searchtype)}
         rows={search.searchlist}
         categories={categories}
+        paging={search.paging}
+        nearend={search.nearend}
+        retrypage={search.retrypage}
       />
     );
   return <div className="resultsarea">{content}</div>;

@@ -11,9 +11,9 @@ import { Customtext } from '../../../constant/customtext.tsx';
 import { Photo } from '../../../constant/photo.tsx';
 import { Tetxtrich } from '../../../constant/tetxtrich.tsx';
 import { Homepagecontroller } from '../../../controller/Homepagecontroller.ts';
+import type { PostDetails } from '../../../controller/postdetails.ts';
 import type { Row } from '../../../functions/backend.ts';
-import type { PostDetails } from '../../../functions/browsedetails.ts';
-import { columnText, dateText, photoAddress } from '../../../functions/browsephoto.ts';
+import { columnText, photoAddress } from '../../../functions/browsephoto.ts';
 import { pop } from '../../../functions/navigation.ts';
 import { find } from '../../../registry.ts';
 import { textroles } from '../../../theme.ts';
@@ -33,7 +33,7 @@ function Message({ icon, text }: { icon: 'offline' | 'missing'; text: string }) 
 
 function Postdetails({ board: name, row }: { board: BoardName; row: Row }) {
   const board = boards[name];
-  const date = dateText(row, board.dateColumn);
+  const date = columnText(row, board.dateColumn);
   const category = categoryName(find(Homepagecontroller).itemcategories, row[board.categoryColumn]);
   return (
     <div className="details-column" data-testid="details-post" data-postid={String(row.id)}>
@@ -41,13 +41,13 @@ function Postdetails({ board: name, row }: { board: BoardName; row: Row }) {
         <Photo src={photoAddress(row, board)} />
       </div>
       <div className="details-dateplace">
-        <span>
+        <span dir="rtl">
           {' تاريخ النشر: '}
-          <span className="details-grey">{date}</span>
+          <bdi className="details-grey">{date}</bdi>
         </span>
-        <span>
+        <span dir="rtl">
           {'المحافظة : '}
-          <span className="details-grey">{columnText(row, 'city')}</span>
+          <bdi className="details-grey">{columnText(row, 'city')}</bdi>
         </span>
       </div>
       <p>

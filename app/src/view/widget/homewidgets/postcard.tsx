@@ -42,9 +42,9 @@ export const Postcard = memo(function Postcard({ board: name, row }: PostcardPro
           color={board.color}
         />
         <Tetxtrich label=" التفاصيل  : " value="اضغط على الصورة لرؤية النقاصيل " color={board.color} />
-        <div className="postcard-reward" style={{ backgroundColor: board.color }}>
+        <div className="postcard-reward" dir="rtl" style={{ backgroundColor: board.color }}>
           {' المكافأة : '}
-          {columnText(row, 'mony')}
+          <bdi>{columnText(row, 'mony')}</bdi>
         </div>
       </div>
       <Contactbuttons board={name} id={id} facebook={false} size={{ telegram: 33, whatsapp: 37 }} />

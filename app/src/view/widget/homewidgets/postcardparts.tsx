@@ -1,9 +1,9 @@
 // Pieces every card of a post draws alike: the number and status badge over the photo, and the
-// date and governorate line.
+// date and governorate line (each half reads right to left, its value isolated as in `Tetxtrich`).
 import type { Board } from '../../../constant/boards.ts';
 import { Customtext } from '../../../constant/customtext.tsx';
 import type { Row } from '../../../functions/backend.ts';
-import { columnText, dateText } from '../../../functions/browsephoto.ts';
+import { columnText } from '../../../functions/browsephoto.ts';
 
 export function Photomarks({ id, board }: { id: number; board: Board }) {
   return (
@@ -22,13 +22,13 @@ export function Photomarks({ id, board }: { id: number; board: Board }) {
 export function Dateplace({ row, board, as: Tag = 'div' }: { row: Row; board: Board; as?: 'div' | 'span' }) {
   return (
     <Tag className="postcard-dateplace">
-      <span>
+      <span dir="rtl">
         <span style={{ fontWeight: 600 }}> تاريخ النشر: </span>
-        <span style={{ color: '#9E9E9E', fontWeight: 700 }}>{dateText(row, board.dateColumn)}</span>
+        <bdi style={{ color: '#9E9E9E', fontWeight: 700 }}>{columnText(row, board.dateColumn)}</bdi>
       </span>
-      <span>
+      <span dir="rtl">
         <span style={{ fontWeight: 600 }}>المحافظة : </span>
-        <span style={{ color: '#000000', fontWeight: 600 }}>{columnText(row, 'city')}</span>
+        <bdi style={{ color: '#000000', fontWeight: 600 }}>{columnText(row, 'city')}</bdi>
       </span>
     </Tag>
   );

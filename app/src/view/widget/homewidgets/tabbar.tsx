@@ -1,16 +1,18 @@
 // The home page's title row: the bell (notifications, with the count of new matches of the user's
-// own posts), the title, and the arrow that opens and closes the search box.
+// own posts and of saves the backend refused), the title, and the arrow that opens and closes the
+// search box.
 import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
 import ArrowDropUpIcon from '@mui/icons-material/ArrowDropUp';
 import NotificationsIcon from '@mui/icons-material/Notifications';
 import { observer } from 'mobx-react-lite';
 import { Homepagecontroller } from '../../../controller/Homepagecontroller.ts';
 import { Notificationscontroller } from '../../../controller/Notificationscontroller.ts';
+import { Outboxcontroller } from '../../../controller/Outboxcontroller.ts';
 import { find } from '../../../registry.ts';
 import { opennotifications } from './openscreens.tsx';
 
 const Bell = observer(function Bell() {
-  const count = find(Notificationscontroller).newcount;
+  const count = find(Notificationscontroller).newcount + find(Outboxcontroller).attention;
   return (
     <button
       type="button"

@@ -5,11 +5,11 @@ import { postPath } from '../../../domain/postaddress.ts';
 import { postSummary } from '../../../domain/postsummary.ts';
 import { type Board, postColumns } from '../constant/boards.ts';
 import { green, red } from '../constant/colors.ts';
+import { addsnackbar } from '../functions/addsnackbar.ts';
+import { type Row, readRows } from '../functions/backend.ts';
+import { showdialogfunction } from '../functions/showdialog.tsx';
 import { debuglog } from '../platform/debuglog.ts';
 import { copytext, sharesheet } from '../platform/sharesheet.ts';
-import { addsnackbar } from './addsnackbar.ts';
-import { type Row, readRows } from './backend.ts';
-import { showdialogfunction } from './showdialog.tsx';
 
 export class PostDetails {
   /** Identifier of the post to fetch, set by the list before each fetch. */
@@ -31,13 +31,19 @@ export class PostDetails {
     });
   }
 
-  /** A tap on a card: fetches the post under the loading dialog, which closes when it answers. */
-  async openpost(id: number): Promise<void> {
+  /**
+   * A tap on a card: fetches the post under the loading dialog, which closes when it answers.
+   * Resolves to whether the person still waits for the post: one who tapped the dialog away (or
+   * went back) meant "never mind", and no details screen should then appear on its own.
+   */
+  async openpost(id: number): Promise<boolean> {
     this.postid = id;
     // The handle closes only this dialog: if the user already dismissed it, nothing else closes.
     const dialog = showdialogfunction();
     await this.fetchPost();
+    const waiting = dialog.isOpen;
     dialog.close();
+    return waiting;
   }
 
   /** The row the details screen shows, if the last successful fetch found one. */
