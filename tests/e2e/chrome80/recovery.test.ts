@@ -1,13 +1,15 @@
-// When a screen's code cannot be loaded, on Chrome 80 as on today's Chromium: the retry opens it
-// in the same page once the code can be had (Chrome 80 keeps a failed module load for the page's
-// life, so the app asks for it anew; the photo upload's code alike), and when a new deployment has replaced the running build
-// (its files answer 404) the app reloads into the new build, once only. Nothing is fetched ahead
-// here (the browser saves data), so each screen's code is asked for when it is opened.
+// When a piece of the app's code cannot be loaded, on Chrome 80 as on today's Chromium: a screen's
+// retry opens it in the same page once the code can be had (Chrome 80 keeps a failed module load
+// for the page's life, so the app asks for it anew; the photo upload's code alike, so a kept save
+// goes out), and when a new deployment has replaced the running build (its files answer 404) the
+// app reloads into the new build, once only. Nothing is fetched ahead here (the browser saves
+// data), so each piece of code is asked for when it is first needed.
 import { readdir, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser as PlaywrightBrowser } from 'playwright-core';
 import type { Browser as PuppeteerBrowser } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { keptforlater } from '../../../app/src/constant/outboxtexts.ts';
 import { validPost } from '../../../domain/fixtures.ts';
 import {
   type AnyPhone,
@@ -15,7 +17,6 @@ import {
   chromiumPhone,
   type Engine,
   tap,
-  waitForGone,
   waitForShown,
 } from '../support/anyphone.ts';
 import { buildWithout, renamedBuild } from '../support/deployments.ts';
@@ -141,7 +142,7 @@ describe.each(['Chrome 80', 'Chromium'] as const)('on %s', (engine) => {
     }
   });
 
-  it('a post whose photo could not be sent (the upload’s code did not load) goes out on the next try', async () => {
+  it('a post kept because its photo’s upload code did not load goes out once the code can be had', async () => {
     const phone = await openOn(engine, builds.nostorage);
     try {
       const stored = async () =>
@@ -150,12 +151,11 @@ describe.each(['Chrome 80', 'Chromium'] as const)('on %s', (engine) => {
       const before = await stored();
       await fillLostForm(phone);
       await tap(phone, '[data-testid=submit]');
-      await waitForShown(phone, '.snackbar-message', 'لا يوجد اتصال بالانترنت');
+      await waitForShown(phone, '.snackbar-message', keptforlater.message);
       await session.app.restart({ staticDir: appBuild() });
-      await waitForGone(phone, '.snackbar');
-      await tap(phone, '[data-testid=submit]');
-      await waitForShown(phone, '.snackbar-message', 'تم حفظ البيانات بنجاح!');
-      expect(await stored()).toBe(before + 1);
+      // The connection is back, as the browser says when it returns: the outbox sends its saves.
+      await phone.evaluate(() => window.dispatchEvent(new Event('online')), undefined);
+      await expect.poll(stored, { timeout: 30_000 }).toBe(before + 1);
     } finally {
       await phone.close();
     }

@@ -2,11 +2,14 @@
 // code is on the way; when it cannot come (offline, with the browser saving data so nothing was
 // fetched ahead) a short message with a retry stands in its place under its app bar, above the
 // bottom bar. (Recovering after a new deployment: chrome80/recovery.test.ts, on both engines.)
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { type BrowserContext, devices, type Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { validPost } from '../../../domain/fixtures.ts';
 import {
   appAndBrowserPerFile,
+  appBuild,
   cutNetwork,
   openPhone,
   restoreNetwork,
@@ -48,7 +51,11 @@ async function pastIdleAfterFirstBoard(page: Page): Promise<void> {
   });
 }
 
-const screenCode = /\/assets\/(achievements|addfind|addlost|notifications|searchpage|Newversion)-[^/]+\.js$/;
+/** The code and styles the service worker would fetch ahead, from the list the build wrote for it. */
+async function aheadCode(): Promise<string[]> {
+  const script = await readFile(join(appBuild(), 'sw-ahead.js'), 'utf8');
+  return [...script.matchAll(/"url":"([^"]+\.(?:js|css))"/g)].map(([, url]) => `/${url}`);
+}
 
 describe('a screen whose code never came', () => {
   it('is not fetched ahead while the browser saves data; offline it says so with a retry, which opens it once online', async () => {
@@ -59,7 +66,9 @@ describe('a screen whose code never came', () => {
     await page.goto(session.app.url);
     await waitForMainPage(page);
     await pastIdleAfterFirstBoard(page);
-    expect(fetched.filter((path) => screenCode.test(path))).toEqual([]);
+    const ahead = await aheadCode();
+    expect(ahead).toContainEqual(expect.stringMatching(/^\/assets\/achievements-/));
+    expect(fetched.filter((path) => ahead.includes(path))).toEqual([]);
 
     await cutNetwork(context);
     await tab(page, 'الإنجازات').click();
