@@ -31,6 +31,7 @@ const offline = offlineStart(
     script: aheadFile,
     publicFiles: /^assets\/(images|lottie)\//,
     cacheFor: (url) => (hashedAsset.test(url) ? caches.hashed : caches.public),
+    ownCache: caches.hashed,
   },
 );
 

@@ -163,13 +163,23 @@ function wireBytes(context: BrowserContext): () => WireTotals {
  * crossed the wire, whatever the browser's own accounting reports (it misses service worker
  * imports, for one).
  */
-async function countingRelay(target: string): Promise<{ url: string; sent(): number; close(): void }> {
+interface Relay {
+  url: string;
+  sent(): number;
+  /** What it had sent by `at` (milliseconds since the epoch). */
+  sentBy(at: number): number;
+  close(): void;
+}
+
+async function countingRelay(target: string): Promise<Relay> {
   const { hostname, port } = new URL(target);
   let sent = 0;
+  const timeline: Array<[at: number, sent: number]> = [];
   const relay: Server = createServer((client) => {
     const upstream = connect(Number(port), hostname);
     upstream.on('data', (chunk: Buffer) => {
       sent += chunk.length;
+      timeline.push([Date.now(), sent]);
     });
     // BENCH_REQUESTS=1 lists each request as it passes, with the bytes sent before it.
     if (process.env.BENCH_REQUESTS) {
@@ -190,7 +200,12 @@ async function countingRelay(target: string): Promise<{ url: string; sent(): num
   await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
   const address = relay.address();
   if (!address || typeof address === 'string') throw new Error('relay has no port');
-  return { url: `http://127.0.0.1:${address.port}`, sent: () => sent, close: () => relay.close() };
+  return {
+    url: `http://127.0.0.1:${address.port}`,
+    sent: () => sent,
+    sentBy: (at) => timeline.findLast(([time]) => time <= at)?.[1] ?? 0,
+    close: () => relay.close(),
+  };
 }
 
 /**
@@ -259,13 +274,7 @@ async function buildFiles(outDir: string): Promise<string[]> {
     );
 }
 
-async function phoneRun(
-  url: string,
-  relayed: () => number,
-  backendUrl: string,
-  repeatVisit: boolean,
-  outDir: string,
-) {
+async function phoneRun(url: string, relay: Relay, backendUrl: string, repeatVisit: boolean, outDir: string) {
   const browser = await chromium.launch({ executablePath: chromiumPath, args: chromeFlags });
   try {
     const context = await browser.newContext({ ...devices['Pixel 7'] });
@@ -280,7 +289,9 @@ async function phoneRun(
     await page.getByTestId('splash').waitFor({ state: 'visible' });
     const splashMs = Date.now() - started;
     const card = await firstCard(page);
-    const cardRelayed = relayed();
+    // Up to the moment the card was painted: what is fetched ahead starts right after it.
+    const origin = await page.evaluate(() => performance.timeOrigin);
+    const cardRelayed = card ? relay.sentBy(origin + card.ms) : relay.sent();
     const scripts = fetched()
       .filter((entry) => entry.type === 'Script')
       .map((entry) => entry.url);
@@ -306,7 +317,7 @@ async function phoneRun(
     );
     // Let the last precache answers finish counting.
     await page.waitForTimeout(500);
-    const firstVisit = { ...firstVisitWire(), relayed: relayed() };
+    const firstVisit = { ...firstVisitWire(), relayed: relay.sent() };
     // From here on: every request of the context, the service worker's own included.
     const repeatWire = wireBytes(context);
     const repeatPage = await context.newPage();
@@ -326,7 +337,7 @@ async function phoneRun(
       repeatAppFiles,
       repeatAppBytes: repeat.app,
       repeatTotalBytes: repeat.all,
-      repeatRelayed: relayed() - firstVisit.relayed,
+      repeatRelayed: relay.sent() - firstVisit.relayed,
     };
   } finally {
     await browser.close();
@@ -398,7 +409,7 @@ async function visit(backend: { url: string }, repeatVisit: boolean, outDir: str
   await warmUp(backend.url);
   const relay = await countingRelay(backend.url);
   try {
-    return await phoneRun(relay.url, relay.sent, backend.url, repeatVisit, outDir);
+    return await phoneRun(relay.url, relay, backend.url, repeatVisit, outDir);
   } finally {
     relay.close();
   }

@@ -41,6 +41,11 @@ export interface Ahead {
   publicFiles: RegExp;
   /** The service worker's cache that answers for the file at `url` (its runtime caches). */
   cacheFor: (url: string) => string;
+  /**
+   * The cache that holds only this build's files that are not in the install copy: anything else
+   * in it (an earlier build's files) is removed once the files are fetched ahead.
+   */
+  ownCache: string;
 }
 
 /** Every file under `dir`, as a path relative to it with forward slashes. */
@@ -53,12 +58,32 @@ function filesUnder(dir: string): string[] {
 /**
  * The script the service worker imports. Asked with `{ type: 'FETCH_AHEAD' }`, it copies every
  * listed file that is not in its cache yet, one at a time so the phone's other requests keep
- * going, and stops at the first failure (the next start asks again).
+ * going, and stops at the first failure (the next start asks again). Then it empties `ownCache`
+ * of what the list does not name, so the files of earlier builds do not pile up on the phone.
  */
-function aheadScript(files: Array<{ url: string; cache: string }>): string {
+function aheadScript(files: Array<{ url: string; cache: string }>, ownCache: string): string {
   return `// Files the app's screens need, fetched ahead when the page asks (written by the build).
 var aheadFiles = ${JSON.stringify(files)};
+var aheadOwnCache = ${JSON.stringify(ownCache)};
 var aheadRunning = null;
+function pruneAhead() {
+  var listed = aheadFiles.map(function (file) {
+    return new URL(file.url, self.registration.scope).href;
+  });
+  return caches.open(aheadOwnCache).then(function (cache) {
+    return cache.keys().then(function (requests) {
+      return Promise.all(
+        requests
+          .filter(function (request) {
+            return listed.indexOf(request.url) < 0;
+          })
+          .map(function (request) {
+            return cache.delete(request);
+          }),
+      );
+    });
+  });
+}
 function fetchAhead() {
   if (aheadRunning) return aheadRunning;
   aheadRunning = aheadFiles
@@ -76,6 +101,8 @@ function fetchAhead() {
         });
       });
     }, Promise.resolve())
+    .catch(function () {})
+    .then(pruneAhead)
     .catch(function () {})
     .then(function () {
       aheadRunning = null;
@@ -124,7 +151,7 @@ export function offlineStart(startModules: RegExp, publicFiles: RegExp, later: R
           )
         : [];
       const files = [...built.sort(), ...shown.sort()].map((url) => ({ url, cache: ahead.cacheFor(url) }));
-      this.emitFile({ type: 'asset', fileName: ahead.script, source: aheadScript(files) });
+      this.emitFile({ type: 'asset', fileName: ahead.script, source: aheadScript(files, ahead.ownCache) });
     },
   };
   const transform: ManifestTransform = async (entries) => {

@@ -2,10 +2,11 @@
 // board has shown, so with the connection dropped each screen opens and shows its own offline
 // state, in the same run and after a start without network; once the connection is back the
 // boards load again without a reload. A browser that asks to save data gets nothing ahead.
-import { readdir } from 'node:fs/promises';
+import { readdir, rm } from 'node:fs/promises';
 import type { BrowserContext, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { validPost } from '../../../domain/fixtures.ts';
+import { renamedBuild } from '../support/deployments.ts';
 import {
   appAndBrowserPerFile,
   appBuild,
@@ -30,9 +31,9 @@ beforeAll(async () => {
   [lostId] = await Promise.all([insert('lost'), insert('find')]);
 });
 
-/** Every file of the build the app may still need after its start: all of assets/ but the icons. */
-async function buildFiles(): Promise<string[]> {
-  const entries = await readdir(`${appBuild()}/assets`, { recursive: true });
+/** Every file of a build the app may still need after its start: all of assets/ but the icons. */
+async function buildFiles(build = appBuild()): Promise<string[]> {
+  const entries = await readdir(`${build}/assets`, { recursive: true });
   return entries
     .map((entry) => `/assets/${entry.split('\\').join('/')}`)
     .filter(
@@ -40,15 +41,21 @@ async function buildFiles(): Promise<string[]> {
     );
 }
 
-/** The paths of the build's files that no cache of the phone holds yet. */
-function notOnPhone(page: Page, paths: string[]): Promise<string[]> {
-  return page.evaluate(async (wanted) => {
-    const held = new Set<string>();
+/** The paths of the files that the phone's caches hold. */
+function onPhone(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const held: string[] = [];
     for (const name of await caches.keys()) {
-      for (const request of await (await caches.open(name)).keys()) held.add(new URL(request.url).pathname);
+      for (const request of await (await caches.open(name)).keys()) held.push(new URL(request.url).pathname);
     }
-    return wanted.filter((path) => !held.has(path));
-  }, paths);
+    return held;
+  });
+}
+
+/** The paths of the build's files that no cache of the phone holds yet. */
+async function notOnPhone(page: Page, paths: string[]): Promise<string[]> {
+  const held = new Set(await onPhone(page));
+  return paths.filter((path) => !held.has(path));
 }
 
 /** One ordinary online visit: the first board with its card, then everything fetched ahead. */
@@ -134,5 +141,53 @@ describe('after one online visit', () => {
     await restoreNetwork(context);
     await boardsLoadAgain(page);
     await context.close();
+  });
+
+  it('holds the next deployment’s files in place of this one’s once that one runs', async () => {
+    const next = await renamedBuild('next-deployment');
+    try {
+      const { context, page } = await visitOnline();
+      const these = await buildFiles();
+      await page.close();
+      await session.app.restart({ staticDir: next });
+      // The next deployment's worker installs while this build runs; it takes over at once here
+      // (as the app asks it to when this build's code is gone), and the page starts again on it.
+      const started = await context.newPage();
+      await started.goto(session.app.url);
+      await started.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        if (!registration) throw new Error('no service worker');
+        const found =
+          registration.waiting ??
+          registration.installing ??
+          (await new Promise<ServiceWorker | null>((done) =>
+            registration.addEventListener('updatefound', () => done(registration.installing), { once: true }),
+          ));
+        if (!found) throw new Error('no next worker');
+        const worker = found;
+        await new Promise<void>((done) => {
+          const installed = () => worker.state !== 'installing' && worker.state !== 'parsed';
+          if (installed()) done();
+          else worker.addEventListener('statechange', () => installed() && done());
+        });
+        const taken = new Promise((done) =>
+          navigator.serviceWorker.addEventListener('controllerchange', done),
+        );
+        worker.postMessage({ type: 'SKIP_WAITING' });
+        await taken;
+      });
+      await started.reload();
+      await started.locator('meta[name="next-deployment"]').waitFor({ state: 'attached' });
+      await started.getByTestId('list-lost').getByTestId('postcard').first().waitFor();
+      const files = await buildFiles(next);
+      await expect.poll(() => notOnPhone(started, files), { timeout: 30_000 }).toEqual([]);
+      expect(
+        (await onPhone(started)).filter((path) => these.includes(path) && !files.includes(path)),
+      ).toEqual([]);
+      await context.close();
+    } finally {
+      await session.app.restart({ staticDir: appBuild() });
+      await rm(next, { recursive: true, force: true });
+    }
   });
 });
