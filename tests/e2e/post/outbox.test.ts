@@ -210,12 +210,25 @@ describe('a post on a broken connection', () => {
       if (answer.status === 429) break;
     }
     await restoreNetwork(context);
-    await page.getByText('تم إرسال منشورات كثيرة من هذه الشبكة، حاول لاحقاً').first().waitFor();
+    // The page or the service worker (Background Sync) may be the one that sends it, and a pass
+    // that met the connection still coming back waits for the page's next try: either way the
+    // refusal reaches the bell and the notifications page.
     await tab('الرئيسية').click();
-    expect(await page.getByTestId('bell-badge').innerText()).toBe('1');
+    const badge = page.getByTestId('bell-badge');
+    await expect
+      .poll(
+        async () => {
+          if ((await badge.count()) > 0) return badge.innerText();
+          await page.clock.runFor(30_000); // the page's first retry
+          return '';
+        },
+        { timeout: 20_000 },
+      )
+      .toBe('1');
     await openNotifications();
     expect(await kept().getAttribute('data-state')).toBe('refused');
     expect(await kept().innerText()).toContain('لم يتم النشر');
+    expect(await kept().innerText()).toContain('تم إرسال منشورات كثيرة من هذه الشبكة، حاول لاحقاً');
     await kept().getByRole('button', { name: 'حذف' }).click();
     await page.getByText('... لا يوجد إشعارات').waitFor();
     expect(await outboxRecords()).toEqual([]);
