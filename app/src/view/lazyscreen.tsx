@@ -82,7 +82,7 @@ function Screenwaiting() {
   return (
     <div
       className="screenwaiting"
-      role="status"
+      role="progressbar"
       aria-label="جار التحميل"
       aria-busy="true"
       data-testid="screen-waiting"
