@@ -59,7 +59,8 @@ export function reloadpage(): void {
   window.location.reload();
 }
 
-const takeovertimeMs = 20_000;
+/** A new build is copied whole at its worker's install: on a slow connection that takes a while. */
+const takeovertimeMs = 60_000;
 
 function within<T>(work: Promise<T>, ms: number): Promise<T | undefined> {
   return Promise.race([work, new Promise<undefined>((done) => setTimeout(() => done(undefined), ms))]);

@@ -109,10 +109,11 @@ describe.each(['Chrome 80', 'Chromium'] as const)('on %s', (engine) => {
     try {
       await session.app.restart({ staticDir: builds.next });
       await achievementsTab(phone);
+      // The new build's worker copies that build first: on a loaded machine that takes a while.
       await phone.waitUntil(
         () => document.querySelector('meta[name="next-deployment"]') !== null,
         undefined,
-        40_000,
+        90_000,
       );
       await waitForMainPage(phone);
       await achievementsTab(phone);
@@ -121,7 +122,7 @@ describe.each(['Chrome 80', 'Chromium'] as const)('on %s', (engine) => {
     } finally {
       await phone.close();
     }
-  });
+  }, 150_000);
 
   it('reloads once only: when the new build cannot take over, the message stays', async () => {
     const phone = await openOn(engine, appBuild());
