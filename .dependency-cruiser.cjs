@@ -29,10 +29,7 @@ const appViewPackages = to.packages(
   'react-dom',
   'mobx',
   'mobx-react-lite',
-  '@mui/material',
   '@mui/icons-material',
-  '@emotion/react',
-  '@emotion/styled',
   '@tanstack/react-virtual',
   'lottie-web',
 );
@@ -66,8 +63,8 @@ const layers = [
   {
     name: 'app-theme',
     files: '^app/src/theme\\.ts$',
-    may: [to.app('constant'), to.packages('@mui/material')],
-    why: "the MUI theme is built from constant/'s colours and texts",
+    may: [to.app('constant')],
+    why: "the text theme is constant/'s text roles",
   },
   {
     name: 'app-controller',

@@ -6,6 +6,7 @@ import type { StorageClient } from '@supabase/storage-js';
 import { type BoardName, photoBucket } from '../../../domain/boards.ts';
 import type { CloseOutcome, ReportReason } from '../../../domain/offboard.ts';
 import { requestTimeLimits } from '../constant/settings.ts';
+import { importagain } from '../platform/importagain.ts';
 import { type PageQuery, pageRequest } from './pagequery.ts';
 import { type RequestTimeLimits, timedFetch } from './timedfetch.ts';
 
@@ -54,9 +55,25 @@ function current(): Clients {
   return clients;
 }
 
+type Storagecode = typeof import('@supabase/storage-js');
+
+let storageattempts = 0;
+
+/** The storage client's code; a failed load is asked anew (see importagain) before giving up. */
+async function storagecode(): Promise<Storagecode> {
+  try {
+    return await import('@supabase/storage-js');
+  } catch (error) {
+    storageattempts += 1;
+    const again = (await importagain(error, storageattempts)) as Storagecode | undefined;
+    if (again) return again;
+    throw error;
+  }
+}
+
 function storageClient(): Promise<StorageClient> {
   const backend = current();
-  backend.storage ??= import('@supabase/storage-js').then(
+  backend.storage ??= storagecode().then(
     ({ StorageClient }) =>
       new StorageClient(`${backend.endpoint}/storage/v1`, backend.headers, backend.fetch),
     (error: unknown) => {

@@ -13,6 +13,7 @@
 //     await app.close()                        stop it and delete its data folder
 //   const browser = await launchBrowser()      one Chromium per test file, once a browser slot is
 //                                              free (browser-slots.ts); close it in afterAll
+//   const old = await launchChrome80()         Chrome 80 (puppeteer-core), beside the file's Chromium
 //   const phone = await openPhone(browser)     a new phone context and page: { context, page }
 //                                              on Playwright's clock, the splash skipped (below)
 //   await cutNetwork(phone.context)            the phone goes offline (restore: restoreNetwork)
@@ -35,12 +36,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PostgrestClient } from '@supabase/postgrest-js';
 import { type Browser, type BrowserContext, chromium, devices, type Page } from 'playwright-core';
+import puppeteer, { type Browser as PuppeteerBrowser } from 'puppeteer-core';
 import { afterAll, beforeAll, inject } from 'vitest';
 import { splashTimes } from '../../../app/src/constant/settings.ts';
 import { type Backend, startBackend } from '../../../server/src/backend.ts';
 import { openPglite } from '../../../server/src/engine/pglite.ts';
 import { seedingThrough } from '../../../server/test/support/seeding.ts';
 import { takeSlot } from './browser-slots.ts';
+import { chrome80Executable, chrome80Flags } from './chrome80.ts';
 
 export interface TestApp {
   url: string;
@@ -165,6 +168,19 @@ export async function launchBrowser(): Promise<Browser> {
     slot.release();
     throw error;
   }
+}
+
+/**
+ * Starts Chrome 80 (see chrome80.ts). It runs beside the test file's Chromium, in that browser's
+ * slot: taking a second slot could wait for ever where there is only one.
+ */
+export async function launchChrome80(): Promise<PuppeteerBrowser> {
+  return puppeteer.launch({
+    executablePath: await chrome80Executable(),
+    headless: true,
+    args: chrome80Flags,
+    defaultViewport: null,
+  });
 }
 
 export interface Phone {
