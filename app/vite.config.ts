@@ -30,6 +30,9 @@ const offline = offlineStart(
   {
     script: aheadFile,
     publicFiles: /^assets\/(images|lottie)\//,
+    // The SHA-256 a page opened over plain HTTP loads for a post's close secret: a service worker
+    // runs only on HTTPS or localhost, whose pages have the browser's own.
+    never: /^assets\/sha2-/,
     cacheFor: (url) => (hashedAsset.test(url) ? caches.hashed : caches.public),
     ownCache: caches.hashed,
   },

@@ -4,11 +4,13 @@
 // opens the details screen's "not available" state and its link preview answers as for a post that
 // is gone. Remove asks first too: cancelled (or dismissed with back) nothing happens; confirmed,
 // the post leaves the board as withdrawn by its poster.
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { snackTimings } from '../../../app/src/functions/snackbarqueue.ts';
 import { type BrowseWorld, worldPerFile } from '../browse/harness.ts';
-import { waitForMainPage } from '../support/harness.ts';
+import { appBuild, waitForMainPage } from '../support/harness.ts';
 import { postLostKeys } from './ownpost.ts';
 
 let world: BrowseWorld;
@@ -45,9 +47,20 @@ function closeCalls(): string[] {
   return calls;
 }
 
+/** The SHA-256 a page on plain HTTP loads for the close secret (this page, on localhost, has Web Crypto). */
+const ownSha256 = /\/assets\/sha2-[^/]+\.js$/;
+
 describe('own posts on the notifications page', () => {
   it('close a found post: it leaves the board, the page, and its address says it is not available', async () => {
+    const fetched: string[] = [];
+    page.on('request', (request) => fetched.push(request.url()));
     const id = await postAndOpenNotifications();
+    // The save's hash came from the browser: the page never asked for the code it needs without it,
+    // and the service worker does not fetch it ahead either.
+    expect(fetched.filter((url) => ownSha256.test(url))).toEqual([]);
+    const ahead = await readFile(join(appBuild(), 'sw-ahead.js'), 'utf8');
+    expect(ahead).toContain('"url":"assets/');
+    expect(ahead).not.toMatch(/assets\/sha2-/);
     expect((await fetch(`${world.url}/post/lost/${id}`)).status).toBe(200);
     const own = page.getByTestId('ownpost');
     await own.getByRole('button', { name: /^تم العثور عليه/ }).click();
