@@ -6,19 +6,31 @@ import { matches } from './commands/matches.ts';
 import { post } from './commands/post.ts';
 import { recent } from './commands/recent.ts';
 import { remove } from './commands/remove.ts';
+import { reports } from './commands/reports.ts';
+import { restore } from './commands/restore.ts';
 import { returned } from './commands/returned.ts';
 import { stats } from './commands/stats.ts';
 import { version } from './commands/version.ts';
 import { clientsFor, findTarget } from './connection.ts';
 import { OpsError, usageError } from './errors.ts';
-import { columns } from './output.ts';
+import { columns, visible } from './output.ts';
 
 export interface Io {
   out(line: string): void;
   err(line: string): void;
 }
 
-export const commands: Record<string, Command> = { post, recent, remove, returned, version, matches, stats };
+export const commands: Record<string, Command> = {
+  post,
+  recent,
+  remove,
+  reports,
+  restore,
+  returned,
+  version,
+  matches,
+  stats,
+};
 
 function toolHelp(): string[] {
   return [
@@ -64,8 +76,9 @@ async function run(argv: string[], env: NodeJS.ProcessEnv, io: Io): Promise<void
   await command.run({ words, options, clients, print: (line) => io.out(line) });
 }
 
-/** Runs one command line; resolves with the exit code. */
-export async function runOps(argv: string[], env: NodeJS.ProcessEnv, io: Io): Promise<number> {
+/** Runs one command line; resolves with the exit code. Nothing reaches the terminal unescaped. */
+export async function runOps(argv: string[], env: NodeJS.ProcessEnv, given: Io): Promise<number> {
+  const io: Io = { out: (line) => given.out(visible(line)), err: (line) => given.err(visible(line)) };
   try {
     await run(argv, env, io);
     return 0;

@@ -32,6 +32,27 @@ export function shortened(text: string, max: number): string {
   return chars.length <= max ? flat : `${chars.slice(0, max - 1).join('')}…`;
 }
 
+/**
+ * A row's value as one line of text: its line breaks shown as `\n`, so that no text written by
+ * a poster can begin a line of its own in the output (a phone number that is not theirs, say).
+ */
 export function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
+  return value === null || value === undefined ? '' : String(value).replace(/\r?\n/g, '\\n');
+}
+
+/**
+ * Characters a terminal acts on rather than shows: the C0 controls but the line break (ESC starts
+ * the sequences that move the cursor, recolour, retitle or rewrite the screen), DEL, the C1
+ * controls (which some terminals take as ESC sequences), and the bidirectional embeddings,
+ * overrides and isolates, which reorder what follows them on the line.
+ */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters it finds.
+const actedOn = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/g;
+
+/**
+ * Every printed line, data or message: each such character written as a `\uXXXX` escape, which
+ * a person reads as what it is and JSON reads as the same character.
+ */
+export function visible(line: string): string {
+  return line.replace(actedOn, (character) => `\\u${character.charCodeAt(0).toString(16).padStart(4, '0')}`);
 }

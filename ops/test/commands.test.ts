@@ -203,10 +203,44 @@ describe.each(engineKinds())('operators tool on %s', (kind) => {
     expect([await rows('findthings'), await rows('lostthings'), await rows('achievements')]).toEqual(before);
   });
 
+  it('prints a post’s text with the characters a terminal acts on escaped, and JSON that reads back the same', async () => {
+    // Clear the screen, retitle the window, a C1 CSI, a right-to-left override, and a line of its own.
+    const details = 'محفظة\u001b[2J\u001b]0;pwned\u0007\u009b31m\u202e1110\nphone    0999999999';
+    const name = 'سامر\u001b[8m\u007f';
+    const id = await add('find', post('find', { date: '6-03-2025', details, name }));
+    const outputs = [
+      await ops(env, 'post', 'find', String(id)),
+      await ops(env, 'recent', 'find', '--limit', '3'),
+      await ops(env, 'post', 'find', String(id), '--json'),
+    ];
+    for (const { code, out } of outputs) {
+      expect(code).toBe(0);
+      for (const line of out) {
+        // biome-ignore lint/suspicious/noControlCharactersInRegex: the characters the output must not hold.
+        expect(line).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/);
+        expect(line).not.toMatch(/^phone {4}0999999999/);
+      }
+    }
+    const human = outputs[0].out.join('\n');
+    expect(human).toContain('\\u001b[2J\\u001b]0;pwned\\u0007\\u009b31m\\u202e1110\\nphone    0999999999');
+    expect(human).toMatch(/name +سامر\\u001b\[8m\\u007f/);
+    expect(JSON.parse(outputs[2].out.join('\n'))).toMatchObject({ details, name });
+  });
+
   it('explains itself and each command with --help', async () => {
     const tool = await ops(env, '--help');
     expect(tool.code).toBe(0);
-    for (const name of ['post', 'recent', 'remove', 'returned', 'version', 'matches', 'stats']) {
+    for (const name of [
+      'post',
+      'recent',
+      'remove',
+      'reports',
+      'restore',
+      'returned',
+      'version',
+      'matches',
+      'stats',
+    ]) {
       expect(tool.out.join('\n')).toContain(`  ${name}`);
       const one = await ops({}, name, '--help');
       expect([one.code, one.out[0]]).toEqual([

@@ -16,6 +16,7 @@ import { restHandler } from './rest/handler.ts';
 import type { Service } from './service.ts';
 import { storageBodyRefusals } from './storage/body-refusals.ts';
 import { isPublicRead, storageHandler } from './storage/handler.ts';
+import { removeUnreferencedPhotos, unreferencedSweepMs } from './storage/unreferenced.ts';
 
 export interface BackendOptions {
   host?: string;
@@ -37,8 +38,10 @@ export interface BackendOptions {
   trustedProxies?: string[];
   /** Time limits for slow clients and the connection cap; defaults where left out. */
   limits?: Partial<FrontLimits>;
-  /** Where the server is reached from outside (PUBLIC_URL), for link previews; else each request's Host. */
+  /** Where the server is reached from outside (PUBLIC_URL), for link previews; else where it listens. */
   publicUrl?: string;
+  /** How often photos that nothing shows are looked for (see storage/unreferenced.ts). */
+  unreferencedSweepMs?: number;
 }
 
 export interface Backend {
@@ -93,6 +96,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     if (ownsEngine) await engine.close();
     throw error;
   }
+  let listening: string | undefined;
   const front = createFront({
     services,
     context: { engine, dataDir },
@@ -103,22 +107,35 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     limits: options.limits,
     preview,
     publicUrl: options.publicUrl,
+    ownOrigin: () => listening,
   });
   await new Promise<void>((done, fail) => {
     front.once('error', fail);
     front.listen(options.port ?? 8080, options.host ?? '127.0.0.1', () => done());
   });
+  const context = { engine, dataDir };
+  const sweeping = setInterval(() => {
+    removeUnreferencedPhotos(context).then(
+      (removed) => {
+        if (removed > 0) log(`removed ${removed} photos that no post or achievement shows`);
+      },
+      (error: unknown) => log(`removing unreferenced photos failed: ${String(error)}`),
+    );
+  }, options.unreferencedSweepMs ?? unreferencedSweepMs);
+  sweeping.unref();
   const address = front.address() as AddressInfo;
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  listening = `http://${host === '0.0.0.0' || host === '[::]' ? '127.0.0.1' : host}:${address.port}`;
   let closing: Promise<void> | undefined;
   return {
-    url: `http://${host === '0.0.0.0' || host === '[::]' ? '127.0.0.1' : host}:${address.port}`,
+    url: listening,
     anonKey: keys.anonKey,
     serviceKey: keys.serviceKey,
     async reloadSchema() {
       await reloadSchema(engine);
     },
     close() {
+      clearInterval(sweeping);
       closing ??= new Promise<void>((done) => {
         front.close(() => done());
         front.closeIdleConnections();

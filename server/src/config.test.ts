@@ -1,7 +1,7 @@
 // PUBLIC_URL: the origin link previews write; anything that is not a bare http(s) origin stops the
 // start with a clear message rather than writing odd addresses into every card.
 import { describe, expect, it } from 'vitest';
-import { readSettings } from './config.ts';
+import { listenOrigin, readSettings } from './config.ts';
 
 describe('PUBLIC_URL', () => {
   it.each([
@@ -39,5 +39,29 @@ describe('DATABASE_POOL', () => {
     expect(() => readSettings({ DATABASE_POOL: value })).toThrow(
       /DATABASE_POOL must be a whole number above 0/,
     );
+  });
+});
+
+// MAX_CONNECTIONS_PER_ADDRESS: a client's share of MAX_CONNECTIONS, an eighth unless set.
+describe('MAX_CONNECTIONS_PER_ADDRESS', () => {
+  it.each([
+    [{}, 64],
+    [{ MAX_CONNECTIONS: '100' }, 12],
+    [{ MAX_CONNECTIONS: '4' }, 1],
+    [{ MAX_CONNECTIONS_PER_ADDRESS: '200' }, 200],
+  ])('%j gives %i connections a client', (env, perAddress) => {
+    expect(readSettings(env).limits.maxConnectionsPerAddress).toBe(perAddress);
+  });
+});
+
+describe('the address the server prints', () => {
+  it.each([
+    ['127.0.0.1', 8080, 'http://127.0.0.1:8080'],
+    ['0.0.0.0', 80, 'http://0.0.0.0:80'],
+    ['::1', 8080, 'http://[::1]:8080'],
+    ['::', 8080, 'http://[::]:8080'],
+    ['board.local', 8080, 'http://board.local:8080'],
+  ])('HOST=%s PORT=%i is %s', (host, port, origin) => {
+    expect(listenOrigin(host, port)).toBe(origin);
   });
 });

@@ -1,8 +1,9 @@
 // The backend's settings, all from the environment.
+import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { defaultPoolSize } from './engine/postgres.ts';
 import { parseTrustedProxies } from './http/client-address.ts';
-import { defaultFrontLimits, type FrontLimits } from './http/server.ts';
+import { defaultFrontLimits, type FrontLimits, perAddressShare } from './http/server.ts';
 
 export interface Settings {
   host: string;
@@ -54,10 +55,16 @@ function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number): nu
 }
 
 function frontLimits(env: NodeJS.ProcessEnv): FrontLimits {
+  const maxConnections = wholeNumber(env, 'MAX_CONNECTIONS', defaultFrontLimits.maxConnections);
   return {
     headTimeoutMs: wholeNumber(env, 'HEAD_TIMEOUT_MS', defaultFrontLimits.headTimeoutMs),
     bodyTimeoutMs: wholeNumber(env, 'BODY_TIMEOUT_MS', defaultFrontLimits.bodyTimeoutMs),
-    maxConnections: wholeNumber(env, 'MAX_CONNECTIONS', defaultFrontLimits.maxConnections),
+    maxConnections,
+    maxConnectionsPerAddress: wholeNumber(
+      env,
+      'MAX_CONNECTIONS_PER_ADDRESS',
+      perAddressShare(maxConnections),
+    ),
   };
 }
 
@@ -93,4 +100,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     limits: frontLimits(env),
     publicUrl: publicUrl(env),
   };
+}
+
+/** The address `HOST`/`PORT` are reached at, as a browser takes it: an IPv6 host in brackets. */
+export function listenOrigin(host: string, port: number): string {
+  return `http://${isIP(host) === 6 ? `[${host}]` : host}:${port}`;
 }

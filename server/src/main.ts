@@ -4,7 +4,7 @@
 import cluster from 'node:cluster';
 import { loadKeys } from './auth/keys.ts';
 import { type Backend, startBackend } from './backend.ts';
-import { readSettings, type Settings } from './config.ts';
+import { listenOrigin, readSettings, type Settings } from './config.ts';
 
 const settings = readSettings();
 
@@ -12,7 +12,7 @@ function describe(anonKey: string) {
   const engine = settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : `PGlite in ${settings.dataDir}`;
   const processes = settings.workers > 1 ? `, ${settings.workers} processes` : '';
   console.log(
-    `Serving the app and the API on http://${settings.host}:${settings.port} over ${engine}${processes}`,
+    `Serving the app and the API on ${listenOrigin(settings.host, settings.port)} over ${engine}${processes}`,
   );
   if (settings.trustedProxies.length > 0) {
     console.log(`believing X-Forwarded-For from ${settings.trustedProxies.join(', ')}`);

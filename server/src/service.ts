@@ -20,16 +20,35 @@ export interface HandlerRequest {
   path: string;
   query: URLSearchParams;
   headers: IncomingHttpHeaders;
+  /**
+   * Who asks, as the per-client limits count clients: the believed address (IPv6 by its /64);
+   * '' when the connection gave none.
+   */
+  client: string;
   body: Buffer;
   /** The body not yet read, for the handlers that take it piece by piece (uploads); `body` is then empty. */
   bodyStream?: Readable;
   caller: Caller;
 }
 
+/**
+ * An answer too large to hold in memory whole: its bytes are read piece by piece as the client
+ * takes them, so a slow reader holds only what its connection buffers.
+ */
+export interface StreamedBody {
+  kind: 'streamed';
+  /** Bytes in all. */
+  length: number;
+  /** The bytes from the first; asked once at most. */
+  open(): Readable;
+  /** Frees what holds the bytes; called once the answer has been sent or given up, opened or not. */
+  release(): void;
+}
+
 export interface HandlerResponse {
   status: number;
   headers?: Record<string, string>;
-  body?: Buffer | string;
+  body?: Buffer | string | StreamedBody;
 }
 
 export interface HandlerContext {

@@ -22,7 +22,7 @@ function Loadingdialog({ onDismiss }: { onDismiss: () => void }) {
   return (
     // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: the barrier; back closes it too
     <div className="loadingdialog" data-testid="loading-dialog" onClick={onDismiss}>
-      <div className="loadingdialog-box" role="progressbar" aria-label="loading" aria-busy="true">
+      <div className="loadingdialog-box" role="progressbar" aria-label="جار التحميل" aria-busy="true">
         <div className="spinner" />
       </div>
     </div>

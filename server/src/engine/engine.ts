@@ -1,8 +1,13 @@
 // The one interface every layer above the database talks to. PGlite and a PostgreSQL pool both
 // sit behind it, so the REST and storage code runs unchanged on either.
+import type { AnswerRequest, SpooledAnswer } from './answer-spool.ts';
+
+export { type AnswerRequest, releaseAnswer, type SpooledAnswer } from './answer-spool.ts';
 
 export interface QueryResult<R> {
   rows: R[];
+  /** A statement's answer lines, gathered instead of its rows (see `Statement.answer`). */
+  answer?: SpooledAnswer;
 }
 
 export interface Queryable {
@@ -22,12 +27,24 @@ export interface TransactionOptions {
    * past the limit fails with 57014. Switching the role itself is still the caller's statement.
    */
   role?: string;
+  /**
+   * Who asks, as the per-client limits count clients (an address); none for the operators and the
+   * server itself. PGlite gives each client a fair share of its one engine (see fair-share.ts) and
+   * may refuse the transaction with PT429 instead of running it.
+   */
+  client?: string;
 }
 
 /** One statement of a batch, with its bound parameters. */
 export interface Statement {
   sql: string;
   params?: unknown[];
+  /**
+   * The statement's rows are the lines of a JSON answer: the first column of each row is one line,
+   * the second (read from the first row) a total. They come back as `QueryResult.answer`, gathered
+   * as they arrive where the driver allows it, and never as rows. Its file is the caller's to release.
+   */
+  answer?: AnswerRequest;
 }
 
 export interface BatchOptions<R = Record<string, unknown>> extends TransactionOptions {
@@ -63,6 +80,8 @@ export interface DatabaseError extends Error {
   code?: string;
   detail?: string;
   hint?: string;
+  /** For a refusal the engine makes itself (429): seconds until the caller may try again. */
+  retryAfter?: number;
 }
 
 export function isDatabaseError(error: unknown): error is DatabaseError {

@@ -1,5 +1,6 @@
 // Picks the engine from the settings: PostgreSQL when a database URL is given, else PGlite on disk.
 import { join } from 'node:path';
+import { removeOrphanSpools } from './answer-spool.ts';
 import type { Engine } from './engine.ts';
 import { openPglite } from './pglite.ts';
 import { openPostgres } from './postgres.ts';
@@ -11,8 +12,14 @@ export interface EngineSettings {
   databasePool?: number;
 }
 
-/** PGlite keeps its cluster in `<dataDir>/pglite`, beside the keys and stored files. */
+/**
+ * PGlite keeps its cluster in `<dataDir>/pglite`, beside the keys and stored files; either engine
+ * spools large answers in `<dataDir>/spool`, cleared of what ended processes left there.
+ */
 export async function openEngine(settings: EngineSettings): Promise<Engine> {
-  if (settings.databaseUrl) return openPostgres(settings.databaseUrl, { max: settings.databasePool });
-  return openPglite(join(settings.dataDir, 'pglite'));
+  const spoolDir = join(settings.dataDir, 'spool');
+  removeOrphanSpools(spoolDir);
+  if (settings.databaseUrl)
+    return openPostgres(settings.databaseUrl, { max: settings.databasePool, spoolDir });
+  return openPglite(join(settings.dataDir, 'pglite'), { spoolDir });
 }

@@ -23,6 +23,11 @@ export interface Completed {
   rows: RawRow[];
 }
 
+/** Takes the rows of one statement as they are read: its first column raw, its second as text. */
+export interface RowSink {
+  row(first: Uint8Array | null, second: string | null | undefined): void;
+}
+
 export interface Answers {
   described: Described[];
   completed: Completed[];
@@ -115,6 +120,14 @@ class MessageCursor {
     return value;
   }
 
+  /** A view of the next bytes, valid only while the message is read. */
+  bytes(count: number): Uint8Array {
+    this.need(count);
+    const value = this.data.subarray(this.at, this.at + count);
+    this.at += count;
+    return value;
+  }
+
   text(bytes: number): string {
     this.need(bytes);
     const value = this.data.toString('utf8', this.at, this.at + bytes);
@@ -142,6 +155,10 @@ class MessageCursor {
  */
 export class AnswerReader {
   private readonly answers: Answers = { described: [], completed: [] };
+
+  /** `sinks` take the rows of the statements they are keyed by (their place among the completions). */
+  constructor(private readonly sinks: ReadonlyMap<number, RowSink> = new Map()) {}
+
   private rows: RawRow[] = [];
   private previousKind = 0;
   /** The start of a message whose end has not arrived yet. */
@@ -217,9 +234,12 @@ export class AnswerReader {
 
   private message(code: number, cursor: MessageCursor, length: number): void {
     switch (code) {
-      case kind.dataRow:
-        this.rows.push(dataRow(cursor));
+      case kind.dataRow: {
+        const sink = this.sinks.get(this.answers.completed.length);
+        if (sink) sinkRow(cursor, sink);
+        else this.rows.push(dataRow(cursor));
         break;
+      }
       case kind.commandComplete:
         this.complete(cursor.cstring());
         break;
@@ -260,6 +280,22 @@ function dataRow(cursor: MessageCursor): RawRow {
     row[i] = bytes === -1 ? null : cursor.text(bytes);
   }
   return row;
+}
+
+function sinkRow(cursor: MessageCursor, sink: RowSink): void {
+  const count = cursor.int16();
+  if (count < 1) {
+    sink.row(null, undefined);
+    return;
+  }
+  const firstBytes = cursor.int32();
+  const first = firstBytes === -1 ? null : cursor.bytes(firstBytes);
+  let second: string | null | undefined;
+  if (count > 1) {
+    const secondBytes = cursor.int32();
+    second = secondBytes === -1 ? null : cursor.text(secondBytes);
+  }
+  sink.row(first, second);
 }
 
 function parameterTypes(cursor: MessageCursor): number[] {

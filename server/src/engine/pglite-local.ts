@@ -4,6 +4,7 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { PGlite, type Transaction as PgliteTransaction } from '@electric-sql/pglite';
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
+import { defaultSpoolDir } from './answer-spool.ts';
 import {
   type BatchOptions,
   databaseError,
@@ -30,6 +31,8 @@ export interface PgliteOptions {
   syncFile?: (path: string) => Promise<void>;
   /** Leaves flushing the log to the caller (the worker's owner, which flushes for many at once). */
   unflushed?: boolean;
+  /** Where answers too large for memory are spooled; a folder under the system's temporary one by default. */
+  spoolDir?: string;
 }
 
 export async function createPglite(
@@ -43,6 +46,8 @@ export async function createPglite(
 /** An engine on PGlite in this thread, which also tells where the log ends. */
 export interface LocalEngine extends Engine {
   logPosition(): Promise<LogPosition>;
+  /** Bytes of the engine's WebAssembly heap, which grows and never shrinks. */
+  heapBytes(): number;
   /**
    * A batch committed in one transaction, with hooks before each statement and before the commit,
    * answering where the log ended at its commit (flushed up to there unless `unflushed`).
@@ -56,8 +61,9 @@ export async function openLocalPglite(
   options: PgliteOptions = {},
 ): Promise<LocalEngine> {
   const db = await createPglite(dataDir, options);
-  if (!dataDir) return pgliteEngine(db);
+  if (!dataDir) return pgliteEngine(db, { spoolDir: options.spoolDir });
   return pgliteEngine(db, {
+    spoolDir: options.spoolDir,
     flushLog: options.unflushed ? undefined : groupFlusher(join(dataDir, 'pg_wal'), options.syncFile),
     reopen: async (old) => {
       await old.close().catch(() => {});
@@ -74,6 +80,8 @@ export interface LocalEngineOptions {
   flushLog?: (position: LogPosition) => Promise<void>;
   /** A fresh instance on the same data, for an instance that a failed statement left broken. */
   reopen?: (old: PGlite) => Promise<PGlite>;
+  /** Where answers too large for memory are spooled. */
+  spoolDir?: string;
 }
 
 /**
@@ -110,7 +118,8 @@ async function reopenInMemory(old: PGlite): Promise<PGlite> {
  */
 export function pgliteEngine(first: PGlite, options: LocalEngineOptions = {}): LocalEngine {
   let db = first;
-  let pipeline = new Pipeline(db);
+  const spoolDir = options.spoolDir ?? defaultSpoolDir;
+  let pipeline = new Pipeline(db, spoolDir);
   let closing: Promise<void> | undefined;
   // PGlite serialises its calls too; this lock also keeps recovery from running between others' statements.
   const lock = new Lock();
@@ -123,7 +132,7 @@ export function pgliteEngine(first: PGlite, options: LocalEngineOptions = {}): L
     if ((await probe(db)) === 'clean') return;
     console.error('pglite: a failed statement left the database unusable; reopening it');
     db = await reopen(db);
-    pipeline = new Pipeline(db);
+    pipeline = new Pipeline(db, spoolDir);
   }
 
   async function guarded<T>(run: () => Promise<T>): Promise<T> {
@@ -189,11 +198,17 @@ export function pgliteEngine(first: PGlite, options: LocalEngineOptions = {}): L
     },
     pipelined,
     logPosition: () => lock.run(() => guarded(logPosition)),
+    heapBytes: () => heapOf(db),
     close() {
       closing ??= lock.run(() => db.close());
       return closing;
     },
   };
+}
+
+/** PGlite keeps its WebAssembly module in a field of its own (see the exact version pinned). */
+function heapOf(db: PGlite): number {
+  return (db as unknown as { mod?: { HEAPU8?: Uint8Array } }).mod?.HEAPU8?.byteLength ?? 0;
 }
 
 type PgliteRunner = Pick<PgliteTransaction, 'query' | 'exec'>;

@@ -7,8 +7,16 @@
 // are written and read by our own small codec (pglite-bind.ts, pglite-answers.ts): PGlite's protocol
 // module took more of the worker's time per insert than anything else outside the engine itself.
 import { type PGlite, protocol, types } from '@electric-sql/pglite';
+import { AnswerSpool, releaseAnswer } from './answer-spool.ts';
 import { databaseError, type QueryResult, type Statement } from './engine.ts';
-import { AnswerReader, type Answers, type Column, type Completed, type RawRow } from './pglite-answers.ts';
+import {
+  AnswerReader,
+  type Answers,
+  type Column,
+  type Completed,
+  type RawRow,
+  type RowSink,
+} from './pglite-answers.ts';
 import { bindAndExecute, type Execution } from './pglite-bind.ts';
 import { type LogPosition, logPositionSql } from './wal-flush.ts';
 
@@ -80,7 +88,11 @@ export class Pipeline {
   private readonly prepared = new Map<string, Prepared>();
   private nextName = 1;
 
-  constructor(private readonly db: PGlite) {}
+  /** `spoolDir` holds the answers too large to keep in memory (see answer-spool.ts). */
+  constructor(
+    private readonly db: PGlite,
+    private readonly spoolDir: string,
+  ) {}
 
   /** Runs the batch in one transaction and commits it; a failure rolls it back and is thrown. */
   async run(statements: Statement[], hooks: PipelineHooks = {}): Promise<PipelineAnswer> {
@@ -100,16 +112,25 @@ export class Pipeline {
       logPositionSql,
       ...statements.map((statement) => statement.sql),
     ]);
+    // Each answer statement's rows go to its spool as they are read; the BEGIN completes first.
+    const spools = new Map<number, AnswerSpool>();
+    for (const [i, { answer }] of statements.entries())
+      if (answer) spools.set(i + 1, new AnswerSpool(this.spoolDir, answer));
+    let results: QueryResult<unknown>[] = [];
     try {
       hooks.beforeStatements?.();
       const executions = prepared.map((statement, i) =>
         this.execution(statement, statements[i].params ?? []),
       );
       const [, ...answers] = completedEach(
-        await this.send(bindAndExecute([this.execution(begin, []), ...executions])),
+        await this.send(bindAndExecute([this.execution(begin, []), ...executions]), spools),
         executions.length + 1,
       );
-      const results = answers.map((answer, i) => ({ rows: this.rowsOf(prepared[i], answer) }));
+      results = answers.map((answer, i) => {
+        const spool = spools.get(i + 1);
+        return spool ? { rows: [], answer: spool.finish() } : { rows: this.rowsOf(prepared[i], answer) };
+      });
+      spools.clear();
       hooks.beforeCommit?.(results);
       const ended = bindAndExecute([this.execution(commit, []), this.execution(position, [])], true);
       const [committed, located] = completedEach(await this.send(ended), 2);
@@ -119,6 +140,8 @@ export class Pipeline {
       if (!lsn) throw databaseError('XX000', 'the database did not tell where its log ends');
       return { results, position: lsn };
     } catch (error) {
+      for (const spool of spools.values()) spool.discard();
+      for (const result of results) releaseAnswer(result.answer);
       await this.rollback();
       throw error;
     }
@@ -219,8 +242,8 @@ export class Pipeline {
   }
 
   /** The answers are read as PGlite writes them, from its memory, without a copy first. */
-  private async send(message: Uint8Array): Promise<Answers> {
-    const reader = new AnswerReader();
+  private async send(message: Uint8Array, sinks?: ReadonlyMap<number, RowSink>): Promise<Answers> {
+    const reader = new AnswerReader(sinks);
     await this.db.execProtocolRawStream(message, { syncToFs: false, onRawData: reader.read });
     return reader.finish();
   }

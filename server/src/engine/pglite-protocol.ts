@@ -24,12 +24,21 @@ export type Reply =
   | { id: number; ok: false; error: SerializedError }
   /** Sent as each statement of a batch starts, so that every statement gets its whole time limit. */
   | { id: number; started: number }
+  /** Sent once, unasked: the engine's heap has grown past the limit and should be given back. */
+  | { kind: 'heap'; bytes: number }
   | GroupReply;
 
-/** What each batch of a group answers, before the group's own final reply. */
+/** What each batch of a group answers, before the group's own final reply, with its engine time. */
 export type GroupReply =
-  | { id: number; outcome: number; ok: true; results: QueryResult<unknown>[]; position: LogPosition }
-  | { id: number; outcome: number; ok: false; error: SerializedError };
+  | {
+      id: number;
+      outcome: number;
+      ms: number;
+      ok: true;
+      results: QueryResult<unknown>[];
+      position: LogPosition;
+    }
+  | { id: number; outcome: number; ms: number; ok: false; error: SerializedError };
 
 export interface BatchAnswer {
   results: QueryResult<unknown>[];
@@ -41,6 +50,10 @@ export type Startup = { kind: 'ready' } | { kind: 'failed'; error: SerializedErr
 
 export interface WorkerSettings {
   dataDir: string;
+  /** Where answers too large for memory are spooled. */
+  spoolDir?: string;
+  /** A heap past this (and past twice its size at opening) is reported (see pglite-upkeep.ts). */
+  heapLimitBytes?: number;
   loadDataDir?: Blob;
   /** Shared with the server's thread: see StatementWatch. */
   watch: SharedArrayBuffer;

@@ -5,6 +5,7 @@
 // worker is busy go to it together (pglite-group.ts).
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
+import { releaseAnswer } from './answer-spool.ts';
 import {
   type BatchOptions,
   databaseError,
@@ -15,8 +16,8 @@ import {
   type Transaction,
   type TransactionOptions,
 } from './engine.ts';
+import { EngineShares, FairQueue, type FairShareRules } from './fair-share.ts';
 import { type Heldfolder, holdFolder } from './folderlock.ts';
-import { Lock } from './lock.ts';
 import { checkpointer } from './pglite-checkpoint.ts';
 import { BatchGroups } from './pglite-group.ts';
 import {
@@ -28,6 +29,12 @@ import {
   type Startup,
   type WorkerSettings,
 } from './pglite-protocol.ts';
+import {
+  flushStatisticsSql,
+  tablesToCleanSql,
+  type UpkeepSettings,
+  upkeepDefaults,
+} from './pglite-upkeep.ts';
 import { maxGroupSize, StatementWatch, watchLimits } from './pglite-watch.ts';
 import { roleLimitLookup } from './role-limits.ts';
 import { fdatasyncFile, groupFlusher, type LogPosition, logPositionSql } from './wal-flush.ts';
@@ -35,8 +42,10 @@ import { fdatasyncFile, groupFlusher, type LogPosition, logPositionSql } from '.
 type Call = Request extends infer R ? (R extends Request ? Omit<R, 'id'> : never) : never;
 
 /** What a group's caller hears of each batch as it ends; see GroupReply. */
-export type GroupOutcome =
-  { ok: true; results: QueryResult<unknown>[]; position: LogPosition } | { ok: false; error: Error };
+export type GroupOutcome = { ms?: number } & (
+  | { ok: true; results: QueryResult<unknown>[]; position: LogPosition }
+  | { ok: false; error: Error }
+);
 
 /** How a group ended: every batch ran, or the worker was stopped in batch `halted` (past its limit). */
 export interface GroupEnd {
@@ -78,6 +87,7 @@ export class DatabaseThread {
   constructor(
     settings: Omit<WorkerSettings, 'watch'>,
     private readonly onStop: (thread: DatabaseThread) => void,
+    private readonly onHeapGrown: (thread: DatabaseThread, bytes: number) => void = () => {},
   ) {
     this.worker = workerOf({ ...settings, watch: this.watch.buffer });
     this.exited = new Promise((resolve) => this.worker.once('exit', () => resolve()));
@@ -208,6 +218,10 @@ export class DatabaseThread {
       this.pending.get(reply.id)?.restartTimer();
       return;
     }
+    if ('kind' in reply) {
+      this.onHeapGrown(this, reply.bytes);
+      return;
+    }
     const waiting = this.pending.get(reply.id);
     this.pending.delete(reply.id);
     if (reply.ok) waiting?.resolve(reply.value);
@@ -216,13 +230,20 @@ export class DatabaseThread {
 
   private tell(reply: GroupReply): void {
     const onOutcome = this.listeners.get(reply.id);
-    if (!reply.ok) onOutcome?.(reply.outcome, { ok: false, error: deserializeError(reply.error) });
-    else onOutcome?.(reply.outcome, { ok: true, results: reply.results, position: reply.position });
+    const { ms } = reply;
+    if (!reply.ok) onOutcome?.(reply.outcome, { ms, ok: false, error: deserializeError(reply.error) });
+    else onOutcome?.(reply.outcome, { ms, ok: true, results: reply.results, position: reply.position });
   }
 }
 
 export interface ThreadOptions {
   loadDataDir?: Blob;
+  /** Where answers too large for memory are spooled. */
+  spoolDir?: string;
+  /** Each client's share of the engine; the defaults of fair-share.ts unless a test says. */
+  fairShare?: FairShareRules;
+  /** How often tables are cleaned and when a heap is given back; pglite-upkeep.ts's unless a test says. */
+  upkeep?: Partial<UpkeepSettings>;
   /** Forces a log file to the disk; `fdatasync` unless a test watches the calls. */
   syncFile?: (path: string) => Promise<void>;
   /** Log written since the last checkpoint that starts the next one (see pglite-checkpoint.ts). */
@@ -234,12 +255,7 @@ const checkpointBytes = 64 * 1024 * 1024;
 
 export async function openPgliteThread(dataDir: string, options: ThreadOptions = {}): Promise<Engine> {
   const held = await holdFolder(dataDir);
-  const engine = new ThreadEngine(
-    dataDir,
-    options.syncFile,
-    held,
-    options.checkpointBytes ?? checkpointBytes,
-  );
+  const engine = new ThreadEngine(dataDir, options, held);
   try {
     await engine.start(options.loadDataDir);
   } catch (error) {
@@ -249,9 +265,18 @@ export async function openPgliteThread(dataDir: string, options: ThreadOptions =
   return engine;
 }
 
+function codeOf(error: unknown): string | undefined {
+  return (error as { code?: string } | undefined)?.code;
+}
+
 class ThreadEngine implements Engine {
   readonly kind = 'pglite' as const;
-  private readonly lock = new Lock();
+  private readonly spoolDir?: string;
+  private readonly upkeep: UpkeepSettings;
+  private readonly upkeepTimer: NodeJS.Timeout;
+  private renewing = false;
+  /** One engine, taken in turns by the clients that wait for it (see fair-share.ts). */
+  private readonly lock: FairQueue;
   private current!: Promise<DatabaseThread>;
   private active: DatabaseThread | undefined;
   private closing: Promise<void> | undefined;
@@ -264,23 +289,21 @@ class ThreadEngine implements Engine {
 
   /** Flushed from this thread, so a worker stopped meanwhile does not take the flush with it. */
   private readonly flushLog: (position: LogPosition) => Promise<void>;
-  private readonly groups = new BatchGroups({
-    lock: this.lock,
-    thread: () => this.thread(),
-    limitOf: (role) => this.limitOf(role),
-    flushLog: (position) => this.flushLog(position),
-  });
+  private readonly groups: BatchGroups;
 
   constructor(
     private readonly dataDir: string,
-    syncFile: ((path: string) => Promise<void>) | undefined,
+    options: ThreadOptions,
     private readonly held: Heldfolder,
-    boundBytes: number,
   ) {
-    const flush = groupFlusher(join(dataDir, 'pg_wal'), syncFile);
+    this.spoolDir = options.spoolDir;
+    this.upkeep = { ...upkeepDefaults, ...options.upkeep };
+    this.upkeepTimer = setInterval(() => this.clean(), this.upkeep.intervalMs);
+    this.upkeepTimer.unref();
+    const flush = groupFlusher(join(dataDir, 'pg_wal'), options.syncFile);
     const checkpoints = checkpointer({
       dataDir,
-      boundBytes,
+      boundBytes: options.checkpointBytes ?? checkpointBytes,
       checkpoint: async () => {
         try {
           if (this.closing) return undefined;
@@ -288,17 +311,33 @@ class ThreadEngine implements Engine {
           return (await this.query<LogPosition>(logPositionSql)).rows[0];
         } catch (error) {
           // Closed meanwhile: the close checkpoints too.
-          if ((error as { code?: string }).code === '57P01') return undefined;
+          if (codeOf(error) === '57P01') return undefined;
           throw error;
         }
       },
       flushLog: flush,
-      syncFile: syncFile ?? fdatasyncFile,
+      syncFile: options.syncFile ?? fdatasyncFile,
     });
     this.flushLog = async (position) => {
       await flush(position);
       checkpoints.after(position);
     };
+    const shares = new EngineShares(options.fairShare);
+    this.lock = new FairQueue({
+      usedMs: (client) => shares.usedMs(client),
+      refusal: (client, othersWaiting) => shares.refusal(client, othersWaiting),
+      done(client, ms, error) {
+        shares.spend(client, ms);
+        if (codeOf(error) === '57014') shares.stopped(client);
+      },
+    });
+    this.groups = new BatchGroups({
+      lock: this.lock,
+      shares,
+      thread: () => this.thread(),
+      limitOf: (role) => this.limitOf(role),
+      flushLog: (position) => this.flushLog(position),
+    });
   }
 
   async start(loadDataDir?: Blob): Promise<void> {
@@ -318,7 +357,7 @@ class ThreadEngine implements Engine {
 
   /** The next transaction starts as soon as this one has committed; its caller waits for the flush. */
   async transaction<T>(fn: (tx: Transaction) => Promise<T>, options?: TransactionOptions): Promise<T> {
-    const [value, position] = await this.lock.run(() => this.committed(fn, options));
+    const [value, position] = await this.lock.run(() => this.committed(fn, options), options?.client);
     await this.flushLog(position);
     return value;
   }
@@ -331,9 +370,12 @@ class ThreadEngine implements Engine {
     if (!options.beforeCommit) {
       // A group already waiting would otherwise take it in ahead of the close.
       if (this.closing) throw databaseError('57P01', 'the database is closed');
-      return (await this.groups.run(statements, options.role)) as QueryResult<R>[];
+      return (await this.groups.run(statements, options.role, options.client)) as QueryResult<R>[];
     }
-    const [results, position] = await this.lock.run(() => this.batchCommitted(statements, options));
+    const [results, position] = await this.lock.run(
+      () => this.batchCommitted(statements, options),
+      options.client,
+    );
     await this.flushLog(position);
     return results;
   }
@@ -351,6 +393,7 @@ class ThreadEngine implements Engine {
     try {
       options.beforeCommit?.(results);
     } catch (error) {
+      for (const result of results) releaseAnswer(result.answer);
       if (thread.alive) await thread.call({ kind: 'rollback' });
       throw error;
     }
@@ -383,8 +426,57 @@ class ThreadEngine implements Engine {
     return [value, position];
   }
 
+  /**
+   * The tables autovacuum would clean now, each in a task of its own between the others' requests.
+   * A failure is logged; the next round tries again.
+   */
+  private clean(): void {
+    if (this.closing) return;
+    const failed = (error: unknown) => console.error(`pglite: cleaning the tables failed: ${String(error)}`);
+    void this.lock
+      .run(async () => {
+        const thread = await this.thread();
+        await thread.call({ kind: 'exec', sql: flushStatisticsSql });
+        const { rows } = (await thread.call({ kind: 'query', sql: tablesToCleanSql })) as {
+          rows: Array<{ statement: string }>;
+        };
+        return rows;
+      })
+      .then((rows) => {
+        for (const { statement } of rows) {
+          void this.lock.run(
+            async () => void (await (await this.thread()).call({ kind: 'exec', sql: statement })),
+          );
+        }
+      })
+      .catch(failed);
+  }
+
+  /** A worker whose heap has grown is closed and its folder opened by a new one, between requests. */
+  private renew(thread: DatabaseThread, bytes: number): void {
+    if (this.renewing || this.closing) return;
+    this.renewing = true;
+    const mib = (bytes / 1024 / 1024).toFixed(0);
+    void this.lock
+      .run(async () => {
+        if (this.closed || this.active !== thread || !thread.alive) return;
+        console.error(`pglite: the engine's heap grew to ${mib} MiB; reopening the database to give it back`);
+        this.active = undefined;
+        await thread.close();
+        this.current = this.spawn();
+        await this.current;
+      })
+      .catch((error: unknown) => console.error(`pglite: reopening the database failed: ${String(error)}`))
+      .finally(() => {
+        this.renewing = false;
+      });
+  }
+
   close(): Promise<void> {
+    clearInterval(this.upkeepTimer);
     this.closing ??= this.lock.run(async () => {
+      // The batches asked before the close still run, whatever groups they would have gone in.
+      await this.groups.runAllWaiting();
       this.closed = true;
       try {
         const thread = await this.current.catch(() => undefined);
@@ -397,8 +489,16 @@ class ThreadEngine implements Engine {
   }
 
   private spawn(loadDataDir?: Blob): Promise<DatabaseThread> {
-    const thread = new DatabaseThread({ dataDir: this.dataDir, loadDataDir }, (stopped) =>
-      this.replace(stopped),
+    const settings = {
+      dataDir: this.dataDir,
+      loadDataDir,
+      spoolDir: this.spoolDir,
+      heapLimitBytes: this.upkeep.heapLimitBytes,
+    };
+    const thread = new DatabaseThread(
+      settings,
+      (stopped) => this.replace(stopped),
+      (grown, bytes) => this.renew(grown, bytes),
     );
     this.active = thread;
     const opened = thread.ready.then(() => thread);

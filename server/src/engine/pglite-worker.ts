@@ -1,15 +1,18 @@
 // The worker thread that owns PGlite: runs what the server's thread sends, one request at a time,
 // so a long statement blocks this thread only and can be stopped by ending it.
 import { parentPort, workerData } from 'node:worker_threads';
-import type { Engine, Statement, Transaction } from './engine.ts';
+import { defaultSpoolDir, spoolRows } from './answer-spool.ts';
+import type { Engine, QueryResult, Statement, Transaction } from './engine.ts';
 import { type LocalEngine, openLocalPglite } from './pglite-local.ts';
 import {
   type BatchAnswer,
   type GroupReply,
+  type Reply,
   type Request,
   serializeError,
   type WorkerSettings,
 } from './pglite-protocol.ts';
+import { heapTooLarge, upkeepDefaults } from './pglite-upkeep.ts';
 import { StatementWatch, WorkerHalted } from './pglite-watch.ts';
 
 class RollbackRequested extends Error {}
@@ -93,11 +96,13 @@ function serve(engine: LocalEngine, watch: StatementWatch) {
     if (session) throw new Error('a transaction is already open on this worker');
     const current = await begin(engine);
     session = current;
-    const results = [];
+    const results: QueryResult<unknown>[] = [];
     try {
-      for (const [index, { sql, params }] of request.statements.entries()) {
+      for (const [index, { sql, params, answer }] of request.statements.entries()) {
         parentPort?.postMessage({ id: request.id, started: index });
-        results.push(await current.tx.query(sql, params));
+        const result = await current.tx.query(sql, params);
+        // Read whole here (PGlite's own query); small enough, as the writes whose rows are checked are.
+        results.push(answer ? { rows: [], answer: spoolRows(spoolDir, answer, result.rows) } : result);
       }
     } catch (error) {
       await finish(false);
@@ -118,16 +123,18 @@ function serve(engine: LocalEngine, watch: StatementWatch) {
     if (session) throw new Error('a transaction is already open on this worker');
     for (const [index, statements] of request.batches.entries()) {
       let answer: Awaited<ReturnType<typeof runWatched>>;
+      const started = performance.now();
       try {
         answer = await runWatched(engine, watch, index, statements);
       } catch (error) {
         // Stopped by the server: this thread is about to end; nothing more may start or answer.
         if (error instanceof WorkerHalted) return new Promise(() => {});
-        post({ id: request.id, outcome: index, ok: false, error: serializeError(error) });
+        const ms = performance.now() - started;
+        post({ id: request.id, outcome: index, ms, ok: false, error: serializeError(error) });
         continue;
       }
       // No statement runs now, so the server cannot stop this thread before this answer.
-      post({ id: request.id, outcome: index, ok: true, ...answer });
+      post({ id: request.id, outcome: index, ms: performance.now() - started, ok: true, ...answer });
     }
   }
 
@@ -155,17 +162,31 @@ function serve(engine: LocalEngine, watch: StatementWatch) {
     }
   }
 
+  const openedBytes = engine.heapBytes();
+  const heapLimit = settings.heapLimitBytes ?? upkeepDefaults.heapLimitBytes;
+  let heapReported = false;
+  /** After each request: a heap grown past the limit is told once, for the server to renew this worker. */
+  function watchHeap(): void {
+    const bytes = engine.heapBytes();
+    if (heapReported || !heapTooLarge(bytes, openedBytes, heapLimit)) return;
+    heapReported = true;
+    parentPort?.postMessage({ kind: 'heap', bytes } satisfies Reply);
+  }
+
   parentPort?.on('message', (request: Request) => {
-    handle(request).then(
-      (value) => parentPort?.postMessage({ id: request.id, ok: true, value }),
-      (error: unknown) =>
-        parentPort?.postMessage({ id: request.id, ok: false, error: serializeError(error) }),
-    );
+    handle(request)
+      .then(
+        (value) => parentPort?.postMessage({ id: request.id, ok: true, value }),
+        (error: unknown) =>
+          parentPort?.postMessage({ id: request.id, ok: false, error: serializeError(error) }),
+      )
+      .finally(watchHeap);
   });
 }
 
 const settings = workerData as WorkerSettings;
-openLocalPglite(settings.dataDir, { loadDataDir: settings.loadDataDir, unflushed: true }).then(
+const spoolDir = settings.spoolDir ?? defaultSpoolDir;
+openLocalPglite(settings.dataDir, { loadDataDir: settings.loadDataDir, unflushed: true, spoolDir }).then(
   (engine) => {
     serve(engine, new StatementWatch(settings.watch));
     parentPort?.postMessage({ kind: 'ready' });

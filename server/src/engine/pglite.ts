@@ -9,7 +9,7 @@ export { createPglite, openLocalPglite, type PgliteOptions, pgliteEngine } from 
 /** `dataDir` undefined keeps the whole database in memory. */
 export function openPglite(
   dataDir: string | undefined,
-  options: Pick<PgliteOptions, 'loadDataDir'> = {},
+  options: Pick<PgliteOptions, 'loadDataDir' | 'spoolDir'> = {},
 ): Promise<Engine> {
   if (dataDir === undefined) return openLocalPglite(undefined, options);
   return openPgliteThread(dataDir, options);

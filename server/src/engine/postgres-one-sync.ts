@@ -9,6 +9,7 @@
 // connection instead of on every request.
 import pg from 'pg';
 import pgUtils from 'pg/lib/utils.js';
+import { AnswerSpool, type SpooledAnswer } from './answer-spool.ts';
 import type { Statement } from './engine.ts';
 
 type Results = pg.QueryResult | pg.QueryResult[];
@@ -61,12 +62,46 @@ function preparedOn(connection: Connection): PreparedNames {
   return prepared;
 }
 
+interface DriverHandlers {
+  handleDataRow(message: { fields: Array<string | null> }): void;
+  handleCommandComplete(message: unknown, connection: Connection): void;
+  handleEmptyQuery(connection: Connection): void;
+}
+
+const driverHandlers = pg.Query.prototype as unknown as DriverHandlers;
+
 /**
  * The driver's own query type, so that its pipelined connection takes it: it collects one result
  * per statement as it does for a multi-statement script, and ends at the one ReadyForQuery.
  */
 class OneSync extends pg.Query {
-  constructor(statements: Statement[], done: (error: Error | undefined, results: Results) => void) {
+  /** Statements whose rows are answer lines: their rows go to these as they arrive. */
+  readonly spools = new Map<number, AnswerSpool>();
+  /** Statements ended so far: the place of the one whose rows arrive now. */
+  private ended = 0;
+
+  // The driver's own handlers of the answer's messages, with the rows of answer statements spooled.
+  handleDataRow(message: { fields: Array<string | null> }): void {
+    const spool = this.spools.get(this.ended);
+    if (spool) spool.row(message.fields[0] ?? null, message.fields[1]);
+    else driverHandlers.handleDataRow.call(this, message);
+  }
+
+  handleCommandComplete(message: unknown, connection: Connection): void {
+    driverHandlers.handleCommandComplete.call(this, message, connection);
+    this.ended++;
+  }
+
+  handleEmptyQuery(connection: Connection): void {
+    driverHandlers.handleEmptyQuery.call(this, connection);
+    this.ended++;
+  }
+
+  constructor(
+    statements: Statement[],
+    spoolDir: string,
+    done: (error: Error | undefined, results: Results) => void,
+  ) {
     // Converted before anything is written: a value that cannot be sent fails here, not half way.
     const values = statements.map(({ params }) => (params ?? []).map(pgUtils.prepareValue));
     let finish = () => {};
@@ -74,6 +109,8 @@ class OneSync extends pg.Query {
       finish();
       done(error, results as unknown as Results);
     });
+    for (const [i, { answer }] of statements.entries())
+      if (answer) this.spools.set(i, new AnswerSpool(spoolDir, answer));
     this.submit = (connection) => {
       const prepared = preparedOn(connection);
       const parsed: Array<[string, string]> = [];
@@ -117,27 +154,42 @@ function isStalePrepared(error: unknown): boolean {
   return code === '0A000' || code === '26000';
 }
 
-function runOnce(client: pg.PoolClient, statements: Statement[]) {
-  return new Promise<pg.QueryResult[]>((resolve, reject) => {
-    client.query(
-      new OneSync(statements, (error, results) => {
-        if (error) reject(error);
-        else resolve(Array.isArray(results) ? results : [results]);
-      }),
-    );
+/** One result per statement; an answer statement's holds its spooled lines instead of rows. */
+export type SyncResult = { rows: unknown[]; answer?: SpooledAnswer };
+
+function runOnce(client: pg.PoolClient, statements: Statement[], spoolDir: string) {
+  return new Promise<SyncResult[]>((resolve, reject) => {
+    const query = new OneSync(statements, spoolDir, (error, results) => {
+      if (error) {
+        for (const spool of query.spools.values()) spool.discard();
+        return reject(error);
+      }
+      const all = Array.isArray(results) ? results : [results];
+      resolve(
+        all.map((result, i) => {
+          const spool = query.spools.get(i);
+          return spool ? { rows: [], answer: spool.finish() } : { rows: result.rows };
+        }),
+      );
+    });
+    client.query(query);
   });
 }
 
 /** Runs the statements in one implicit transaction on `client`: every result, or the first failure. */
-export async function inOneSync(client: pg.PoolClient, statements: Statement[]): Promise<pg.QueryResult[]> {
+export async function inOneSync(
+  client: pg.PoolClient,
+  statements: Statement[],
+  spoolDir: string,
+): Promise<SyncResult[]> {
   try {
-    return await runOnce(client, statements);
+    return await runOnce(client, statements, spoolDir);
   } catch (error) {
     if (!isStalePrepared(error)) throw error;
     // The failed transaction was rolled back whole: after dropping this connection's prepared
     // statements, the same batch runs again, parsed afresh.
     await client.query('deallocate all');
     preparedOn(client.connection).forget();
-    return runOnce(client, statements);
+    return runOnce(client, statements, spoolDir);
   }
 }

@@ -1,5 +1,6 @@
 // The server engine: a pool of connections to a PostgreSQL server (DATABASE_URL).
 import pg from 'pg';
+import { defaultSpoolDir, releaseAnswer, spoolRows } from './answer-spool.ts';
 import {
   type BatchOptions,
   type Engine,
@@ -39,6 +40,8 @@ export const defaultPoolSize = 20;
 export interface PostgresOptions {
   /** Most connections the pool opens at once. */
   max?: number;
+  /** Where answers too large for memory are spooled. */
+  spoolDir?: string;
 }
 
 export function openPostgres(url: string, options: PostgresOptions = {}): Engine {
@@ -55,6 +58,7 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Engine
   let closing: Promise<void> | undefined;
   pool.on('error', (error) => console.error(`postgres: idle connection failed: ${error.message}`));
   const limitOf = roleLimitLookup(pool);
+  const spoolDir = options.spoolDir ?? defaultSpoolDir;
   return {
     kind: 'postgres',
     async query(sql, params) {
@@ -66,7 +70,7 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Engine
     },
     transaction: async (fn, options) => inTransaction(pool, fn, await limitOf(options?.role)),
     batch: async <R>(statements: Statement[], options?: BatchOptions<R>) =>
-      inBatch(pool, statements, options, await limitOf(options?.role)),
+      inBatch(pool, statements, { ...options, spoolDir }, await limitOf(options?.role)),
     close() {
       closing ??= pool.end();
       return closing;
@@ -105,7 +109,7 @@ async function inTransaction<T>(
 async function inBatch<R>(
   pool: pg.Pool,
   statements: Statement[],
-  options: BatchOptions<R> = {},
+  options: BatchOptions<R> & { spoolDir: string },
   limitMs: number | undefined,
 ): Promise<QueryResult<R>[]> {
   const client = await pool.connect();
@@ -119,9 +123,10 @@ async function inBatch<R>(
     throw error;
   };
   try {
-    const { beforeCommit } = options;
-    if (!beforeCommit) return await implicitBatch<R>(client, statements, limitMs).catch(unlessDatabaseError);
-    return await checkedBatch(client, statements, beforeCommit, limitMs, {
+    const { beforeCommit, spoolDir } = options;
+    if (!beforeCommit)
+      return await implicitBatch<R>(client, statements, limitMs, spoolDir).catch(unlessDatabaseError);
+    return await checkedBatch(client, statements, beforeCommit, limitMs, spoolDir, {
       markBroken,
       unlessDatabaseError,
     });
@@ -141,10 +146,11 @@ async function implicitBatch<R>(
   client: pg.PoolClient,
   statements: Statement[],
   limitMs: number | undefined,
+  spoolDir: string,
 ): Promise<QueryResult<R>[]> {
   const timeout = timeoutStatements(limitMs);
-  const results = await inOneSync(client, [...timeout, ...statements]);
-  return results.slice(timeout.length).map((result) => ({ rows: result.rows as R[] }));
+  const results = await inOneSync(client, [...timeout, ...statements], spoolDir);
+  return results.slice(timeout.length) as QueryResult<R>[];
 }
 
 /**
@@ -157,6 +163,7 @@ async function checkedBatch<R>(
   statements: Statement[],
   beforeCommit: (results: QueryResult<R>[]) => void,
   limitMs: number | undefined,
+  spoolDir: string,
   failures: { markBroken: (error: Error) => void; unlessDatabaseError: (error: Error) => never },
 ): Promise<QueryResult<R>[]> {
   const sent = inOneWrite(client, () => [
@@ -165,13 +172,18 @@ async function checkedBatch<R>(
   ]);
   const settled = await Promise.allSettled(sent);
   const failure = settled.find((outcome) => outcome.status === 'rejected');
-  const results = settled
-    .slice(1)
-    .map((outcome) => ({ rows: outcome.status === 'fulfilled' ? (outcome.value.rows as R[]) : [] }));
+  // Rows read whole by the driver, small enough, as the writes whose rows are checked are.
+  const results: QueryResult<R>[] = settled.slice(1).map((outcome, i) => {
+    const rows = outcome.status === 'fulfilled' ? (outcome.value.rows as R[]) : [];
+    const { answer } = statements[i];
+    if (!answer || failure) return { rows };
+    return { rows: [], answer: spoolRows(spoolDir, answer, rows as Record<string, unknown>[]) };
+  });
   try {
     if (failure) throw failure.reason;
     beforeCommit(results);
   } catch (error) {
+    for (const result of results) releaseAnswer(result.answer);
     // A connection that could not roll back is in an unknown state: it is destroyed, not reused.
     await client.query('rollback').catch(failures.markBroken);
     throw error;

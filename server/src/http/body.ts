@@ -121,3 +121,32 @@ export function readWholeBody(source: Readable, limits: BodyLimits): Promise<Buf
     source.on('data', onData).once('end', onEnd).once('close', onClose).once('error', onError);
   });
 }
+
+/**
+ * After a body was refused for its size (its answer already sent), the rest is read and dropped,
+ * and `done` called once it has ended; past `maxBytes` more, or `timeoutMs`, the client is given
+ * up on and `done` called all the same.
+ */
+export function dropRestOf(source: Readable, limits: BodyLimits, done: () => void): void {
+  let dropped = 0;
+  let settled = false;
+  const finish = () => {
+    if (settled) return;
+    settled = true;
+    clearTimeout(timer);
+    done();
+  };
+  const timer = setTimeout(finish, limits.timeoutMs);
+  if (source.readableEnded) {
+    finish();
+    return;
+  }
+  source.on('data', (chunk: Buffer) => {
+    dropped += chunk.length;
+    if (dropped > limits.maxBytes) finish();
+  });
+  source.once('end', finish);
+  source.once('close', finish);
+  source.on('error', () => {});
+  source.resume();
+}

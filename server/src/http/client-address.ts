@@ -32,7 +32,7 @@ export function parseTrustedProxies(entries: readonly string[]): TrustedProxies 
 }
 
 /** `::ffff:1.2.3.4` (an IPv4 client on a dual-stack socket) is 1.2.3.4. */
-function unmapped(address: string): string {
+export function unmapped(address: string): string {
   const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
   return mapped ? mapped[1] : address;
 }
@@ -45,7 +45,7 @@ function forwardedAddress(entry: string): string | undefined {
   return isIP(withoutPort) === 0 ? undefined : unmapped(withoutPort);
 }
 
-function isTrusted(address: string, proxies: TrustedProxies): boolean {
+export function isTrusted(address: string, proxies: TrustedProxies): boolean {
   const family = isIP(address);
   return family !== 0 && proxies.check(address, family === 4 ? 'ipv4' : 'ipv6');
 }
@@ -88,4 +88,34 @@ export function headersWithClientAddress(
     headers['x-real-ip'] = address;
   }
   return headers;
+}
+
+/** The 16-bit groups of an IPv6 address, `::` and a dotted IPv4 tail spelt out. */
+function hextets(address: string): number[] {
+  const plain = address.split('%')[0];
+  const parse = (part: string): number[] =>
+    part === ''
+      ? []
+      : part.split(':').flatMap((group) => {
+          if (!group.includes('.')) return [Number.parseInt(group, 16)];
+          const [a, b, c, d] = group.split('.').map(Number);
+          return [(a << 8) | b, (c << 8) | d];
+        });
+  const gap = plain.indexOf('::');
+  if (gap < 0) return parse(plain);
+  const left = parse(plain.slice(0, gap));
+  const right = parse(plain.slice(gap + 2));
+  return [...left, ...new Array(8 - left.length - right.length).fill(0), ...right];
+}
+
+/**
+ * The client as the per-client limits count it, as the posting limits do in SQL: an IPv4 address
+ * is one client (also when a dual-stack socket writes it as `::ffff:1.2.3.4`), an IPv6 address
+ * counts with its whole /64 (the block one phone is given).
+ */
+export function clientGroup(given: string): string {
+  const address = unmapped(given);
+  if (isIP(address) !== 6) return address;
+  const prefix = hextets(address).slice(0, 4);
+  return `${prefix.map((group) => group.toString(16)).join(':')}::/64`;
 }

@@ -5,7 +5,12 @@ import { gzip, gzipSync } from 'node:zlib';
 
 const gzipAsync = promisify(gzip);
 const minimumBytes = 1024;
-const compressible = /^(application\/(json|javascript|manifest\+json|xml)|text\/|image\/svg\+xml)/;
+const compressibleType = /^(application\/(json|javascript|manifest\+json|xml)|text\/|image\/svg\+xml)/;
+
+/** Whether answers of this type shrink under gzip. */
+export function compressible(contentType: string | undefined): boolean {
+  return compressibleType.test(contentType ?? '');
+}
 
 export type AcceptEncoding = string | string[] | undefined;
 
@@ -24,7 +29,7 @@ export function acceptsGzip(acceptEncoding: AcceptEncoding): boolean {
 }
 
 export function worthCompressing(contentType: string | undefined, body: Buffer | string): boolean {
-  return reaches(body, minimumBytes) && compressible.test(contentType ?? '');
+  return reaches(body, minimumBytes) && compressible(contentType);
 }
 
 /** Whether a body has `bytes`, without encoding a text to count: a character is at least one byte. */

@@ -3,6 +3,7 @@
 // or a refusal; the API's answers with CORS headers, every answer gzip where it pays, and its length.
 import type { IncomingHttpHeaders } from 'node:http';
 import type { Readable } from 'node:stream';
+import { createGzip } from 'node:zlib';
 import { postPathPrefix } from '../../../domain/postaddress.ts';
 import type {
   Caller,
@@ -11,6 +12,7 @@ import type {
   HandlerResponse,
   PostPreview,
   Service,
+  StreamedBody,
 } from '../service.ts';
 import {
   BodyTimeout,
@@ -21,8 +23,13 @@ import {
   readWholeBody,
   requestBody,
 } from './body.ts';
-import { headersWithClientAddress, parseTrustedProxies, type TrustedProxies } from './client-address.ts';
-import { acceptsGzip, CompressedTexts, compress, worthCompressing } from './compress.ts';
+import {
+  clientGroup,
+  headersWithClientAddress,
+  parseTrustedProxies,
+  type TrustedProxies,
+} from './client-address.ts';
+import { acceptsGzip, CompressedTexts, compress, compressible, worthCompressing } from './compress.ts';
 import { corsHeaders, preflightHeaders } from './cors.ts';
 import { admit } from './gateway.ts';
 import { previewPage } from './preview-page.ts';
@@ -39,13 +46,25 @@ export interface FrontRequest {
   body: Readable;
 }
 
+/** An answer's bytes read as the client takes them; `release` is called once, sent or not. */
+export interface FrontStream {
+  kind: 'streamed';
+  open(): Readable;
+  release(): void;
+}
+
 export interface FrontResponse {
   status: number;
   headers: Record<string, string>;
   /** None for HEAD (its headers still give the length) and for answers without one. */
-  body?: Buffer;
+  body?: Buffer | FrontStream;
   /** The connection cannot carry another request: a body was refused before it ended. */
   close?: boolean;
+  /**
+   * The rest of the refused body is to be read and dropped before the connection closes, so that a
+   * client still sending it reads this answer rather than a reset.
+   */
+  dropRest?: boolean;
 }
 
 export type Handle = (request: FrontRequest) => Promise<FrontResponse>;
@@ -64,9 +83,11 @@ export interface HandleOptions {
   preview?: PostPreview;
   /** Where this backend is reached from outside, for the preview's absolute addresses. */
   publicUrl?: string;
+  /** Where this backend listens (once it does): the preview's addresses when no public one is set. */
+  ownOrigin?: () => string | undefined;
 }
 
-type Answer = HandlerResponse & { close?: boolean };
+type Answer = HandlerResponse & { close?: boolean; dropRest?: boolean };
 
 const noProxies = parseTrustedProxies([]);
 const anyone: Caller = { ok: true, role: 'anon', claims: {} };
@@ -103,15 +124,18 @@ async function callService(
     ? { caller: anyone }
     : admit(request.headers, url.searchParams, options.secret);
   if ('refusal' in admission) return json(admission.refusal.status, admission.refusal.body);
+  const headers = headersWithClientAddress(
+    request.headers,
+    request.remoteAddress,
+    options.trustedProxies ?? noProxies,
+  );
+  const address = headers['x-real-ip'];
   const base: HandlerRequest = {
     method: request.method,
     path,
     query: url.searchParams,
-    headers: headersWithClientAddress(
-      request.headers,
-      request.remoteAddress,
-      options.trustedProxies ?? noProxies,
-    ),
+    headers,
+    client: typeof address === 'string' ? clientGroup(address) : '',
     body: Buffer.alloc(0),
     caller: admission.caller,
   };
@@ -130,10 +154,8 @@ async function withBody(
   const uploadLimit = request.method === 'POST' || request.method === 'PUT' ? service.uploadLimit : undefined;
   const streamed = uploadLimit !== undefined;
   const limit = uploadLimit ?? service.bodyLimit;
-  if (declaredLength(request.headers) > limit) {
-    request.body.resume();
-    return { ...json(413, service.refusals.tooLarge(limit)), close: true };
-  }
+  if (declaredLength(request.headers) > limit)
+    return { ...json(413, service.refusals.tooLarge(limit)), close: true, dropRest: true };
   const limits = { maxBytes: limit, timeoutMs: options.bodyTimeoutMs };
   if (!streamed) {
     let bytes: Buffer;
@@ -157,7 +179,7 @@ async function withBody(
 /** The answer for a body that did not arrive whole; any other failure is passed on. */
 function bodyFailureAnswer(error: unknown, service: Service, body?: RequestBody): Answer {
   if (error instanceof BodyTooLarge)
-    return { ...json(413, service.refusals.tooLarge(error.limit)), close: true };
+    return { ...json(413, service.refusals.tooLarge(error.limit)), close: true, dropRest: true };
   if (error instanceof BodyTimeout) return { ...json(408, service.refusals.timedOut(error.ms)), close: true };
   // Nobody is left to read an answer; this one only closes what remains of the connection.
   if (error instanceof ClientGone) return { status: 400, close: true };
@@ -187,7 +209,7 @@ async function route(request: FrontRequest, url: URL, options: HandleOptions): P
   if (request.method !== 'GET' && request.method !== 'HEAD')
     return json(405, { message: 'Method Not Allowed' });
   if (url.pathname === '/post' || url.pathname.startsWith(postPathPrefix))
-    return previewPage(url.pathname, request.headers, options);
+    return previewPage(url.pathname, options);
   return serveStatic(
     options.site,
     url.pathname,
@@ -205,6 +227,7 @@ async function finish(
 ): Promise<FrontResponse> {
   const headers: Record<string, string> = { ...(api ? corsHeaders() : {}), ...answer.headers };
   const given = answer.body;
+  if (isStreamed(given)) return finishStreamed(request, answer, headers, given);
   let body: Buffer | undefined;
   // Byte ranges of stored objects refer to the stored bytes: they are never re-encoded.
   const isByteRange = headers['Content-Range']?.startsWith('bytes') || headers['Accept-Ranges'] === 'bytes';
@@ -227,7 +250,39 @@ async function finish(
     headers,
     body: request.method === 'HEAD' ? undefined : body,
     close: answer.close,
+    dropRest: answer.dropRest,
   };
+}
+
+function isStreamed(body: Answer['body']): body is StreamedBody {
+  return typeof body === 'object' && !Buffer.isBuffer(body) && body.kind === 'streamed';
+}
+
+/** A large answer goes out as it is read, through gzip for a client that takes it (then chunked). */
+function finishStreamed(
+  request: FrontRequest,
+  answer: Answer,
+  headers: Record<string, string>,
+  given: StreamedBody,
+): FrontResponse {
+  const reply = { status: answer.status, headers, close: answer.close };
+  if (request.method === 'HEAD') {
+    given.release();
+    return { ...reply, headers: { ...headers, 'Content-Length': String(given.length) } };
+  }
+  if (!compressible(headers['Content-Type'])) {
+    return { ...reply, headers: { ...headers, 'Content-Length': String(given.length) }, body: given };
+  }
+  headers.Vary = 'Accept-Encoding';
+  if (!acceptsGzip(request.headers['accept-encoding'])) {
+    return { ...reply, headers: { ...headers, 'Content-Length': String(given.length) }, body: given };
+  }
+  const gzipped: FrontStream = {
+    kind: 'streamed',
+    open: () => given.open().pipe(createGzip({ level: 6 })),
+    release: () => given.release(),
+  };
+  return { ...reply, headers: { ...headers, 'Content-Encoding': 'gzip' }, body: gzipped };
 }
 
 export function pathOf(url: string): string {

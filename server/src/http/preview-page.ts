@@ -2,7 +2,6 @@
 // that crawlers which run no script (WhatsApp, Facebook) show a card. The card comes from the
 // preview service the backend hands over; every value is escaped here, and nothing of the
 // request's path is written back: the address in the page is rebuilt from the parsed post.
-import type { IncomingHttpHeaders } from 'node:http';
 import { parsePostPath, postPath } from '../../../domain/postaddress.ts';
 import type { HandlerContext, HandlerResponse, PostPreview, PreviewCard } from '../service.ts';
 import { indexPage, type StaticSite } from './static.ts';
@@ -11,15 +10,14 @@ export interface PreviewPageOptions {
   site: StaticSite;
   context: HandlerContext;
   preview?: PostPreview;
-  /** Where this backend is reached from outside (PUBLIC_URL); else the request's Host. */
+  /** Where this backend is reached from outside (PUBLIC_URL). */
   publicUrl?: string;
+  /** Where this backend listens, for the addresses when no public origin is set. */
+  ownOrigin?: () => string | undefined;
   log: (line: string) => void;
 }
 
 const siteName = 'لوحة المفقودات والموجودات';
-
-/** A host name, IPv4 or bracketed IPv6 address, with an optional port: nothing else is echoed. */
-const plainHost = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/;
 
 const entities: Record<string, string> = {
   '&': '&amp;',
@@ -34,11 +32,13 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (character) => entities[character]);
 }
 
-/** This backend's own origin: the configured public address, else the Host the client asked. */
-export function publicOrigin(publicUrl: string | undefined, headers: IncomingHttpHeaders): string {
+/**
+ * This backend's own origin: the configured public address, else the one it listens on. Never the
+ * Host a request names: that is the client's to choose, and a cache in front would keep its card.
+ */
+export function publicOrigin(publicUrl: string | undefined, ownOrigin: string | undefined): string {
   if (publicUrl) return new URL(publicUrl).origin;
-  const host = headers.host;
-  return typeof host === 'string' && plainHost.test(host) ? `http://${host}` : '';
+  return ownOrigin ?? '';
 }
 
 function meta(attribute: 'property' | 'name', key: string, value: string): string {
@@ -63,15 +63,11 @@ export function openGraphTags(card: PreviewCard, url: string): string {
  * and for a malformed address (the app then says so, or opens the home tab); the plain page when
  * the database fails, so a person still gets the app.
  */
-export async function previewPage(
-  path: string,
-  headers: IncomingHttpHeaders,
-  options: PreviewPageOptions,
-): Promise<HandlerResponse> {
+export async function previewPage(path: string, options: PreviewPageOptions): Promise<HandlerResponse> {
   const address = parsePostPath(path);
   if (address === undefined || address === 'malformed') return indexPage(options.site, { status: 404 });
   if (!options.preview) return indexPage(options.site);
-  const origin = publicOrigin(options.publicUrl, headers);
+  const origin = publicOrigin(options.publicUrl, options.ownOrigin?.());
   let card: PreviewCard | undefined;
   try {
     card = await options.preview(address, origin, options.context);

@@ -1,8 +1,17 @@
 // The HTTP front on a socket: Node's server around `handle`, with the time limits for slow heads
 // and bodies, the connection cap, JSON answers to requests too malformed to reach `handle`, one log
 // line per request, and keep-alive connections closed once shutdown begins.
-import { createServer, type Server, type ServerResponse } from 'node:http';
-import type { Duplex } from 'node:stream';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+import { type Duplex, pipeline } from 'node:stream';
+import { dropRestOf } from './body.ts';
+import {
+  clientGroup,
+  isTrusted,
+  parseTrustedProxies,
+  type TrustedProxies,
+  unmapped,
+} from './client-address.ts';
 import { createHandle, type FrontResponse, type HandleOptions, pathOf } from './handle.ts';
 
 /** How long clients may take, and how many may be connected at once. */
@@ -13,30 +22,72 @@ export interface FrontLimits {
   bodyTimeoutMs: number;
   /** Connections beyond this are closed as they arrive. */
   maxConnections: number;
+  /**
+   * Connections one client (an address, IPv6 by its /64) may hold; beyond it its new ones are
+   * closed as they arrive. Trusted proxies, which carry many clients, are not counted.
+   */
+  maxConnectionsPerAddress: number;
+}
+
+/** A fair share of the connections: eight clients holding their most still leave room for more. */
+export function perAddressShare(maxConnections: number): number {
+  return Math.max(1, Math.floor(maxConnections / 8));
 }
 
 export const defaultFrontLimits: FrontLimits = {
   headTimeoutMs: 10_000,
   bodyTimeoutMs: 60_000,
   maxConnections: 512,
+  maxConnectionsPerAddress: perAddressShare(512),
 };
 
 export type FrontOptions = Omit<HandleOptions, 'bodyTimeoutMs'> & { limits?: Partial<FrontLimits> };
 
-function send(
-  response: ServerResponse,
-  answer: FrontResponse,
-  started: number,
-  isListening: () => boolean,
-): void {
+/**
+ * How much of a refused body is still read after the refusal so that the client gets to read it;
+ * a body larger than this past its limit is cut off, at the risk of a reset.
+ */
+const dropRestBytes = 32 * 1024 * 1024;
+
+interface SendOptions {
+  isListening: () => boolean;
+  log: (line: string) => void;
+  /** The request, whose refused body the answer may have to outwait. */
+  request: IncomingMessage;
+  bodyTimeoutMs: number;
+}
+
+function send(response: ServerResponse, answer: FrontResponse, started: number, options: SendOptions): void {
   const headers = { ...answer.headers };
   // Once the server stops listening, answers in flight close their keep-alive connections, so
   // shutdown does not wait for idle timeouts.
-  if (answer.close || !isListening()) headers.Connection = 'close';
+  if (answer.close || !options.isListening()) headers.Connection = 'close';
   const total = `total;dur=${(performance.now() - started).toFixed(1)}`;
   headers['Server-Timing'] = [headers['Server-Timing'], total].filter(Boolean).join(', ');
+  const { body } = answer;
+  if (body === undefined || Buffer.isBuffer(body)) {
+    response.writeHead(answer.status, headers);
+    if (!answer.dropRest) {
+      response.end(body);
+      return;
+    }
+    // The whole answer goes out now; the connection closes only once the client stopped sending.
+    if (body) response.write(body);
+    const limits = { maxBytes: dropRestBytes, timeoutMs: options.bodyTimeoutMs };
+    dropRestOf(options.request, limits, () => response.end());
+    return;
+  }
+  if (response.destroyed) {
+    body.release();
+    return;
+  }
   response.writeHead(answer.status, headers);
-  response.end(answer.body);
+  // Read as the client takes it: the pipe waits whenever the connection's buffer is full.
+  pipeline(body.open(), response, (error) => {
+    body.release();
+    if (error && error.code !== 'ERR_STREAM_PREMATURE_CLOSE')
+      options.log(`could not send an answer: ${String(error)}`);
+  });
 }
 
 /** Room for the longest search a phone can send (the term goes three times, percent-encoded). */
@@ -73,8 +124,35 @@ function nodeOptions(limits: FrontLimits) {
   };
 }
 
+/** Closes a client's connections past its share as they arrive (see FrontLimits). */
+function capPerAddress(server: Server, limit: number, trusted: TrustedProxies): void {
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const peer = socket.remoteAddress ?? '';
+    if (isTrusted(unmapped(peer), trusted)) return;
+    const client = clientGroup(peer);
+    const count = (open.get(client) ?? 0) + 1;
+    if (count > limit) {
+      socket.destroy();
+      return;
+    }
+    open.set(client, count);
+    socket.once('close', () => {
+      const left = (open.get(client) ?? 1) - 1;
+      if (left === 0) open.delete(client);
+      else open.set(client, left);
+    });
+  });
+}
+
 export function createFront({ limits: given, ...options }: FrontOptions): Server {
-  const limits = { ...defaultFrontLimits, ...given };
+  const limits = {
+    ...defaultFrontLimits,
+    ...given,
+    maxConnectionsPerAddress:
+      given?.maxConnectionsPerAddress ??
+      perAddressShare(given?.maxConnections ?? defaultFrontLimits.maxConnections),
+  };
   const handle = createHandle({ ...options, bodyTimeoutMs: limits.bodyTimeoutMs });
   const answering = new WeakSet<Duplex>();
   const server = createServer(nodeOptions(limits), (request, response) => {
@@ -95,13 +173,21 @@ export function createFront({ limits: given, ...options }: FrontOptions): Server
       remoteAddress: request.socket.remoteAddress,
       body: request,
     })
-      .then((answer) => send(response, answer, started, () => server.listening))
+      .then((answer) =>
+        send(response, answer, started, {
+          isListening: () => server.listening,
+          log: options.log,
+          request,
+          bodyTimeoutMs: limits.bodyTimeoutMs,
+        }),
+      )
       .catch((error: unknown) => {
         options.log(`could not answer: ${String(error)}`);
         response.destroy();
       });
   });
   server.maxConnections = limits.maxConnections;
+  capPerAddress(server, limits.maxConnectionsPerAddress, options.trustedProxies ?? parseTrustedProxies([]));
   server.on('clientError', (error: NodeJS.ErrnoException, socket: Duplex) =>
     answerClientError(error, socket, answering),
   );

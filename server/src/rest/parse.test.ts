@@ -11,6 +11,7 @@ function parse(query: string, extra: Partial<HandlerRequest> = {}): ApiRequest {
     path: 'items',
     query: new URLSearchParams(query),
     headers: {},
+    client: '127.0.0.1',
     body: Buffer.alloc(0),
     caller: { ok: true, role: 'anon', claims: {} },
     ...extra,

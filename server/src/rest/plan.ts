@@ -3,8 +3,9 @@
 // names reach SQL. An upsert's conflict columns are settled here too.
 import type { Catalog, TableInfo } from './catalog.ts';
 import { RestError, restErrors } from './errors.ts';
+import { checkPatterns } from './pattern-grammar.ts';
 import { checkStrict, type Preferences } from './preferences.ts';
-import type { ApiRequest, Filter, InsertRequest } from './types.ts';
+import type { ApiRequest, Filter, InsertRequest, OrderTerm, SelectItem } from './types.ts';
 
 /** What an insert does with a row that collides with a stored one on `columns`. */
 export interface Conflict {
@@ -38,6 +39,25 @@ function payloadColumns(request: ApiRequest): string[] {
   return request.action === 'insert' || request.action === 'update' ? request.columns : [];
 }
 
+/** PostgreSQL's bound on a statement's output columns (MaxTupleAttributeNumber), sort keys included. */
+export const maxSelectedColumns = 1664;
+
+/**
+ * Refused here rather than by the database, which answers 54011 only after planning: `*` counts
+ * every column of the table, and each sort key takes a column of its own.
+ */
+export function checkWidth(select: SelectItem[], order: OrderTerm[], info: TableInfo): void {
+  const width = select.reduce((sum, item) => sum + (item.kind === 'all' ? info.columns.size : 1), 0);
+  if (width + order.length <= maxSelectedColumns) return;
+  throw new RestError(
+    400,
+    '54011',
+    `target lists can have at most ${maxSelectedColumns} entries`,
+    `The select and order parameters name ${width + order.length} columns.`,
+    'Select each column once.',
+  );
+}
+
 export function planRequest(schema: Catalog, request: ApiRequest): Plan {
   const queried = queriedColumns(request);
   const payload = payloadColumns(request);
@@ -47,6 +67,8 @@ export function planRequest(schema: Catalog, request: ApiRequest): Plan {
   if (unknownKey !== undefined) throw restErrors.unknownColumnInBody(unknownKey, info.name);
   const unknownColumn = queried.find((column) => !info.columns.has(column));
   if (unknownColumn !== undefined) throw restErrors.unknownColumn(info.name, unknownColumn);
+  checkWidth(request.select, request.action === 'read' ? request.order : [], info);
+  checkPatterns(request.filters);
   const conflict = request.action === 'insert' ? conflictOf(request, info) : undefined;
   checkStrict(request.preferences);
   return conflict ? { ...request, info, conflict } : { ...request, info };

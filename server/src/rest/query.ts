@@ -1,5 +1,7 @@
 // Builds the one SQL statement of a planned request: every value is a bound parameter, every name
 // has passed the catalog check and is quoted, and the JSON answer is built by PostgreSQL itself.
+import type { AnswerRequest } from '../engine/engine.ts';
+import type { StreamedBody } from '../service.ts';
 import type { ColumnInfo, TableInfo } from './catalog.ts';
 import type { Plan } from './plan.ts';
 import { binaryOperators, type Condition, type Filter, type OrderTerm, type SelectItem } from './types.ts';
@@ -7,13 +9,18 @@ import { binaryOperators, type Condition, type Filter, type OrderTerm, type Sele
 export interface Statement {
   sql: string;
   params: unknown[];
+  /** Set on a read whose rows are the answer's lines (see `Statement.answer` of the engine). */
+  answer?: AnswerRequest;
 }
 
-/** What every main statement returns: the answer's body text and the number of rows in it. */
+/**
+ * What every main statement comes to: the answer's body and the number of rows in it. A read's
+ * statement answers its lines (see `readStatement`); the handlers turn them into this.
+ */
 export interface StatementResult {
-  body: string;
+  body: string | StreamedBody;
   page_total: number;
-  total?: number;
+  total?: number | string | null;
   /** An upsert that merges: rows it inserted rather than merged (none offered: null). */
   inserted?: number | null;
   /** `return=headers-only`: the inserted row's key as `[column, filter]` pairs (JSON), for Location. */
@@ -116,19 +123,39 @@ function bodyExpression(singular: boolean, select: SelectItem[]): string {
     : `coalesce(json_agg(_pgrst_t), '[]')::text`;
 }
 
-export function readStatement(plan: Extract<Plan, { action: 'read' }>, target: Target): Statement {
+/**
+ * A read: one row per answer row, its JSON text as the first column (`line`) and, when a count is
+ * asked, the count of every matching row as the second, so that the engine passes the rows on as
+ * they come instead of building the whole answer as one value. A HEAD read only counts.
+ */
+export function readStatement(
+  plan: Extract<Plan, { action: 'read' }>,
+  target: Target,
+  answer: AnswerRequest = {},
+): Statement {
   const { table, from, params } = target;
   const where = whereClause(plan.filters, target);
   const limit =
     plan.range.limit === undefined ? '' : ` limit ${params.add(String(plan.range.limit))}::bigint`;
   const offset = plan.range.offset === 0 ? '' : ` offset ${params.add(String(plan.range.offset))}::bigint`;
-  const total =
-    plan.preferences.count === undefined ? '' : `, (select count(*) from ${from}${where}) as total`;
   const rows = `select ${selectList(plan.select, table)} from ${from}${where}${orderClause(plan.order, table)}${limit}${offset}`;
-  const body = plan.headOnly ? `''` : bodyExpression(plan.singular, plan.select);
+  const counted = `(select count(*) from ${from}${where})`;
+  if (plan.headOnly) {
+    const total = plan.preferences.count === undefined ? '' : `, ${counted} as total`;
+    return {
+      sql: `select '' as body, count(*) as page_total${total} from (${rows}) _pgrst_t`,
+      params: params.values,
+    };
+  }
+  // A row of no columns still answers as an (empty) object.
+  const line = plan.select.length === 0 ? `'{}'::text` : 'row_to_json(_pgrst_t)::text';
+  const lines = `select ${line} as line from (${rows}) _pgrst_t`;
+  if (plan.preferences.count === undefined) return { sql: lines, params: params.values, answer };
+  // One row for the count even when no row matches (its line is null), then one per row, in order.
   return {
-    sql: `select ${body} as body, count(*) as page_total${total} from (${rows}) _pgrst_t`,
+    sql: `select _pgrst_lines.line, _pgrst_total.total from (select ${counted} as total) _pgrst_total left join lateral (${lines}) _pgrst_lines on true`,
     params: params.values,
+    answer,
   };
 }
 
@@ -254,7 +281,8 @@ function mutationStatement(plan: Exclude<Plan, { action: 'read' }>, target: Targ
   };
 }
 
-export function buildStatement(plan: Plan): Statement {
+/** `answer` bounds a read's answer (see role-bounds.ts). */
+export function buildStatement(plan: Plan, answer: AnswerRequest = {}): Statement {
   const table = `"public".${quoteIdentifier(plan.info.name)}`;
   const target: Target = {
     table,
@@ -262,5 +290,5 @@ export function buildStatement(plan: Plan): Statement {
     info: plan.info,
     params: new Params(),
   };
-  return plan.action === 'read' ? readStatement(plan, target) : mutationStatement(plan, target);
+  return plan.action === 'read' ? readStatement(plan, target, answer) : mutationStatement(plan, target);
 }

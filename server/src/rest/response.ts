@@ -22,13 +22,13 @@ function contentRange(lower: number, upper: number, total: number | undefined): 
   return `${range}/${total ?? '*'}`;
 }
 
-function totalOf(plan: Plan, result: StatementResult): number | undefined {
+function totalOf(plan: Plan, result: Pick<StatementResult, 'page_total' | 'total'>): number | undefined {
   if (plan.preferences.count === undefined) return undefined;
   return plan.action === 'read' ? Number(result.total) : Number(result.page_total);
 }
 
 /** Refusals that depend on the rows found; raised inside the transaction so that it rolls back. */
-export function checkResult(plan: Plan, result: StatementResult): void {
+export function checkResult(plan: Plan, result: Pick<StatementResult, 'page_total' | 'total'>): void {
   const rows = Number(result.page_total);
   const total = totalOf(plan, result);
   if (plan.action === 'read' && total !== undefined && plan.range.offset > total) {
@@ -157,6 +157,7 @@ export function errorResponse(error: unknown, role: string): HandlerResponse {
     const status = statusOfSqlState(error, role);
     const headers: Record<string, string> = { 'Content-Type': jsonType };
     if (status === 401) headers['WWW-Authenticate'] = 'Bearer';
+    if (error.retryAfter !== undefined) headers['Retry-After'] = String(error.retryAfter);
     return {
       status,
       headers,

@@ -1,12 +1,13 @@
 // Runs one `/rest/v1/rpc/<function>` request as PostgREST does: the function is found in the schema
 // cache and called in the request's one transaction as the caller's role (read only unless the
 // function is volatile and the method POST), so PostgreSQL checks the right to execute it.
-import type { Queryable } from '../engine/engine.ts';
 import type { Handler, HandlerResponse } from '../service.ts';
+import { countsOf, releaseBody, resultOf } from './answer-body.ts';
 import { schemaOf } from './catalog.ts';
 import { preferenceApplied } from './preferences.ts';
 import type { StatementResult } from './query.ts';
 import { checkAffected, checkResult, errorResponse, successResponse } from './response.ts';
+import { answerBounds, boundedRange, clientOf } from './role-bounds.ts';
 import { type CallPlan, planCall } from './rpc.ts';
 import { buildCallStatement } from './rpc-statement.ts';
 import { canonicalQuery, StageClock, settingsStatement, trustedCaller } from './session.ts';
@@ -20,10 +21,8 @@ function callResponse(plan: CallPlan, result: StatementResult, query: URLSearchP
   if (kind.kind === 'rows' && plan.fn.returnsSet) {
     return successResponse(plan.read, result, canonicalQuery(query), 'call');
   }
-  const body =
-    kind.kind === 'rows' && !plan.read.headOnly
-      ? JSON.stringify((JSON.parse(result.body) as unknown[])[0] ?? null)
-      : result.body;
+  // One row, read as a singular answer: its object, or null when the function gave none.
+  const body = kind.kind === 'rows' && result.page_total === 0 ? 'null' : result.body;
   return {
     status: 200,
     headers: { 'Content-Type': jsonType, ...applied },
@@ -37,25 +36,37 @@ export const rpcHandler: Handler = async (request, { engine }) => {
   try {
     const caller = trustedCaller(request.caller);
     role = caller.role;
-    const plan = planCall(await schemaOf(engine), request);
+    const planned = planCall(await schemaOf(engine), request);
+    const plan = { ...planned, read: { ...planned.read, range: boundedRange(planned.read.range, role) } };
     clock.lap('plan');
-    const statement = buildCallStatement(plan);
+    const bounds = answerBounds(role);
+    const statement = buildCallStatement(plan, bounds);
     clock.lap('query');
-    const result = await engine.transaction(
-      async (tx: Queryable) => {
-        const opening = settingsStatement(request, role, caller.claims, {
-          readOnly: plan.readOnly,
-          timezone: plan.read.preferences.timezone,
-        });
-        await tx.query(opening.sql, opening.params);
-        const { rows } = await tx.query<StatementResult>(statement.sql, statement.params);
-        if (plan.fn.result.kind === 'rows' && plan.fn.returnsSet) checkResult(plan.read, rows[0]);
-        // Counted on the rows the call answers; the transaction rolls back what the function did.
-        checkAffected(plan.read.preferences, Number(rows[0].page_total));
-        return rows[0];
-      },
-      { role },
-    );
+    const opening = settingsStatement(request, role, caller.claims, {
+      readOnly: plan.readOnly,
+      timezone: plan.read.preferences.timezone,
+    });
+    const rowSet = plan.fn.result.kind === 'rows' && plan.fn.returnsSet;
+    // Counted on the rows the call answers.
+    const check = (counts: Pick<StatementResult, 'page_total' | 'total'>) => {
+      if (rowSet) checkResult(plan.read, counts);
+      checkAffected(plan.read.preferences, Number(counts.page_total));
+    };
+    // A refusal found once the rows are in rolls a volatile function's writes back with them; a
+    // read-only call has nothing to undo and commits unchecked.
+    const [, outcome] = await engine.batch<StatementResult>([opening, statement], {
+      role,
+      client: clientOf(request, role),
+      beforeCommit: plan.readOnly ? undefined : ([, called]) => check(countsOf(called)),
+    });
+    const singular = plan.read.singular || (plan.fn.result.kind === 'rows' && !plan.fn.returnsSet);
+    const result = resultOf(outcome, singular, bounds.maxBytes);
+    try {
+      if (plan.readOnly) check(result);
+    } catch (error) {
+      releaseBody(result.body);
+      throw error;
+    }
     clock.lap('transaction');
     const answer = callResponse(plan, result, request.query);
     return { ...answer, headers: { ...answer.headers, ...clock.header() } };

@@ -1,6 +1,7 @@
 // Builds the one SQL statement of a planned function call: the arguments are one bound JSON
 // parameter read with the function's own argument types (so PostgreSQL checks them), passed by
 // name; rows the function returns are read like a table's, scalars come back as bare JSON.
+import type { AnswerRequest } from '../engine/engine.ts';
 import { Params, quoteIdentifier, readStatement, type Statement } from './query.ts';
 import type { CallPlan } from './rpc.ts';
 
@@ -27,14 +28,15 @@ function callExpression(plan: CallPlan, params: Params): { call: string; argsFro
   };
 }
 
-export function buildCallStatement(plan: CallPlan): Statement {
+/** `answer` bounds the answer of a function returning rows (see role-bounds.ts). */
+export function buildCallStatement(plan: CallPlan, answer: AnswerRequest = {}): Statement {
   const params = new Params();
   const { call, argsFrom } = callExpression(plan, params);
   if (plan.fn.result.kind === 'rows') {
     const source = argsFrom
       ? `(select _pgrst_call.* from ${argsFrom}, lateral ${call} as _pgrst_call) as ${alias}`
       : `(select _pgrst_call.* from ${call} as _pgrst_call) as ${alias}`;
-    return readStatement(plan.read, { table: alias, from: source, info: plan.read.info, params });
+    return readStatement(plan.read, { table: alias, from: source, info: plan.read.info, params }, answer);
   }
   const values = `(select ${call} as v${argsFrom ? ` from ${argsFrom}` : ''}) _pgrst_t`;
   const body = plan.fn.returnsSet

@@ -7,8 +7,9 @@ import { RestError, restErrors } from './errors.ts';
 import type { FunctionInfo } from './function-catalog.ts';
 import { checkProfile, headerValue, parseRangeHeader, wantsSingular } from './headers.ts';
 import { narrowRange, parseQuery } from './parse.ts';
+import { checkPatterns } from './pattern-grammar.ts';
 import { readPayload } from './payload.ts';
-import type { Plan } from './plan.ts';
+import { checkWidth, type Plan } from './plan.ts';
 import { checkStrict, maxAffectedOf, parsePreferences } from './preferences.ts';
 
 export interface CallPlan {
@@ -176,6 +177,8 @@ export function planCall(schema: Catalog, request: HandlerRequest): CallPlan {
     info: resultTable(chosen.fn),
   };
   checkColumns(read);
+  checkWidth(read.select, read.order, read.info);
+  checkPatterns(read.filters);
   checkStrict(read.preferences);
   if (maxAffectedOf(read.preferences) !== undefined && !chosen.fn.returnsSet) throw singleResultLimited();
   return { ...chosen, readOnly: isRead || !chosen.fn.volatile, read };

@@ -22,7 +22,12 @@ export async function actAs(tx: Queryable, caller: TrustedCaller): Promise<void>
   ]);
 }
 
-/** The caller's role for the transaction, whose statement time limit then applies. */
-export function asRole(caller: TrustedCaller): TransactionOptions {
-  return { role: caller.role };
+const publicRoles = new Set(['anon', 'authenticated']);
+
+/**
+ * The caller's role for the transaction, whose statement time limit then applies, and the client
+ * whose share of the database it counts against (none for the operators).
+ */
+export function asRole(caller: TrustedCaller, client: string): TransactionOptions {
+  return publicRoles.has(caller.role) ? { role: caller.role, client } : { role: caller.role };
 }

@@ -60,10 +60,13 @@ export async function readAsCaller(
   if (!isValidKey(address.name)) throw storageErrors.noSuchKey();
   let found: StoredObject | undefined;
   try {
-    found = await options.engine.transaction(async (tx) => {
-      await actAs(tx, caller);
-      return findObject(tx, bucket.id, address.name);
-    }, asRole(caller));
+    found = await options.engine.transaction(
+      async (tx) => {
+        await actAs(tx, caller);
+        return findObject(tx, bucket.id, address.name);
+      },
+      asRole(caller, request.client),
+    );
   } catch (error) {
     // A role without read rights on the rows sees no object, as the policies would hide it.
     throw refusalFromDatabase(error, () => storageErrors.noSuchKey());

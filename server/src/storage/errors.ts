@@ -50,6 +50,16 @@ export const storageErrors = {
     new StorageError('416', 'InvalidRange', 'The requested range is not satisfiable', 'InvalidRange', 416, {
       'Content-Range': `bytes */${size}`,
     }),
+  /** Answered with HTTP 429 itself, as a client backing off looks for it. */
+  tooManyRequests: (message: string, retryAfter?: number) =>
+    new StorageError(
+      '429',
+      'too_many_requests',
+      message,
+      'TooManyRequests',
+      429,
+      retryAfter === undefined ? {} : { 'Retry-After': String(retryAfter) },
+    ),
   routeNotFound: (method: string, path: string) =>
     new StorageError('404', 'Not Found', `Route ${method}:/object/${path} not found`, 'NotFound', 404),
 };
@@ -71,6 +81,7 @@ export function errorResponse(error: StorageError): HandlerResponse {
 export function refusalFromDatabase(error: unknown, denied: (message: string) => StorageError): unknown {
   if (!isDatabaseError(error)) return error;
   const { code = '', message } = error;
+  if (code === 'PT429') return storageErrors.tooManyRequests(message, error.retryAfter);
   if (code === '42501' || (code === '22023' && /role/.test(message))) return denied(message);
   if (code === '23505') return storageErrors.keyAlreadyExists();
   if (code.startsWith('22')) return storageErrors.invalidRequest(message);

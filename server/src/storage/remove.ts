@@ -38,11 +38,14 @@ async function removeRows(
   const bucket = await findBucket(options.engine, bucketId);
   let removed: RemovedRow[];
   try {
-    removed = await options.engine.transaction(async (tx) => {
-      await actAs(tx, caller);
-      const { rows } = await tx.query<{ removed: unknown }>(deleteRows, [bucket.id, names]);
-      return parsed(rows[0]?.removed);
-    }, asRole(caller));
+    removed = await options.engine.transaction(
+      async (tx) => {
+        await actAs(tx, caller);
+        const { rows } = await tx.query<{ removed: unknown }>(deleteRows, [bucket.id, names]);
+        return parsed(rows[0]?.removed);
+      },
+      asRole(caller, request.client),
+    );
   } catch (error) {
     throw refusalFromDatabase(error, (message) => storageErrors.accessDenied(message));
   }

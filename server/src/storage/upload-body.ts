@@ -107,6 +107,15 @@ interface FormParts {
 
 type Stage = (type: MediaType, bytes: Readable) => Promise<StagedContent>;
 
+/** The form fields storage reads; any other is dropped. */
+const formFields = new Set(['cacheControl', 'metadata']);
+/**
+ * A field's value is kept in memory until the form ends, so each is small: a cache time is a few
+ * digits, the user metadata a small JSON object. A held upload keeps no more than these.
+ */
+const maxFieldBytes = 512;
+const formLimits = { files: 1, fields: 4, fieldSize: maxFieldBytes, fieldNameSize: 100, parts: 5 };
+
 /**
  * Parses the form, staging its file as it arrives. A file of a type the bucket refuses is read
  * and dropped, so a malformed form is still reported as such, as when the whole body is read first.
@@ -115,7 +124,7 @@ function readForm(contentType: string, body: Readable, rules: UploadRules, stage
   return new Promise((resolve, reject) => {
     let parser: busboy.Busboy;
     try {
-      parser = busboy({ headers: { 'content-type': contentType }, limits: { files: 1, fields: 20 } });
+      parser = busboy({ headers: { 'content-type': contentType }, limits: formLimits });
     } catch (error) {
       reject(storageErrors.invalidRequest(`Malformed multipart body: ${(error as Error).message}`));
       return;
@@ -144,10 +153,25 @@ function readForm(contentType: string, body: Readable, rules: UploadRules, stage
     };
     const malformed = (error: Error) =>
       stop(storageErrors.invalidRequest(`Malformed multipart body: ${error.message}`));
-    parser.on('field', (name, value) => {
-      if (!fields.has(name)) fields.set(name, value);
+    parser.on('field', (name, value, info) => {
+      if (info.nameTruncated || info.valueTruncated) {
+        stop(storageErrors.invalidRequest(`A form field is larger than ${maxFieldBytes} bytes`));
+        return;
+      }
+      // Fields storage does not read are dropped as they come.
+      if (formFields.has(name) && !fields.has(name)) fields.set(name, value);
     });
+    parser.on('fieldsLimit', () =>
+      stop(
+        storageErrors.invalidRequest(`A form may hold at most ${formLimits.fields} fields besides its file`),
+      ),
+    );
     parser.on('file', (_name, stream, info) => {
+      // The form was refused already (a field too large): what the parser still finds is dropped.
+      if (settled) {
+        stream.resume();
+        return;
+      }
       fileStream = stream;
       stream.on('error', malformed);
       let type: MediaType;

@@ -32,19 +32,22 @@ function metadataOf(file: ReceivedFile): ObjectMetadata {
 async function commitObject(
   engine: Engine,
   files: ObjectFiles,
-  caller: TrustedCaller,
+  caller: TrustedCaller & { client: string },
   object: NewObject,
   staged: StagedFile,
   replace: boolean,
 ) {
   let replacedId: string | undefined;
   try {
-    await engine.transaction(async (tx) => {
-      replacedId = replace ? await lockExistingId(tx, object.bucket, object.name) : undefined;
-      await actAs(tx, caller);
-      await writeObjectRow(tx, object, replace);
-      await staged.publish(object.id);
-    }, asRole(caller));
+    await engine.transaction(
+      async (tx) => {
+        replacedId = replace ? await lockExistingId(tx, object.bucket, object.name) : undefined;
+        await actAs(tx, caller);
+        await writeObjectRow(tx, object, replace);
+        await staged.publish(object.id);
+      },
+      asRole(caller, caller.client),
+    );
   } catch (error) {
     await discardFile(files, staged, object.id, error);
     throw refusalFromDatabase(error, () => storageErrors.accessDenied());
@@ -69,6 +72,32 @@ async function discardFile(files: ObjectFiles, staged: StagedFile, id: string, r
   }
 }
 
+const publicRoles = new Set(['anon', 'authenticated']);
+
+/**
+ * Counts the upload against its client's allowance (see the upload allowance migration) before any
+ * byte of it is taken in: its declared length, else the most the bucket takes. The operators'
+ * uploads are not counted.
+ */
+async function countUpload(
+  engine: Engine,
+  request: HandlerRequest,
+  caller: TrustedCaller,
+  bucketLimit: number | null,
+) {
+  if (!publicRoles.has(caller.role)) return;
+  const declared = Number(request.headers['content-length']);
+  const bytes = Number.isFinite(declared) && declared > 0 ? declared : (bucketLimit ?? 0);
+  try {
+    await engine.transaction(
+      (tx) => tx.query('select private.count_upload($1, $2::bigint)', [request.client, String(bytes)]),
+      { client: request.client },
+    );
+  } catch (error) {
+    throw refusalFromDatabase(error, () => storageErrors.accessDenied());
+  }
+}
+
 /** The body as a stream: the front's when it streams uploads, else the bytes it read. */
 function bodyOf(request: HandlerRequest): Readable {
   return request.bodyStream ?? Readable.from([request.body]);
@@ -82,6 +111,7 @@ export async function upload(
   const caller = trustedCaller(request.caller);
   const bucket = await findBucket(options.engine, address.bucket);
   const rules = { checkType: (type: string) => checkMimeType(bucket, type), maxBytes: bucket.fileSizeLimit };
+  await countUpload(options.engine, request, caller, bucket.fileSizeLimit);
   const file = await receiveUpload(request.headers, bodyOf(request), rules, options.files);
   let object: NewObject;
   try {
@@ -99,6 +129,7 @@ export async function upload(
     await file.staged.discard();
     throw error;
   }
-  await commitObject(options.engine, options.files, caller, object, file.staged, options.replace);
+  const committer = { ...caller, client: request.client };
+  await commitObject(options.engine, options.files, committer, object, file.staged, options.replace);
   return { Id: object.id, Key: `${bucket.id}/${address.name}` };
 }

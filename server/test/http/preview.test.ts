@@ -1,6 +1,7 @@
 // A post's address through the front: the app's page, which opens the post, with a link preview
 // built from the row as the anonymous role sees it. Row text, the Host header and the path are
-// all someone else's: none of them may leave the tag or attribute it is written in.
+// all someone else's: none of them may leave the tag or attribute it is written in, and the Host
+// names nothing in the card.
 import { createHash } from 'node:crypto';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -9,14 +10,21 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type BoardName, boardTables, photoBucket } from '../../../domain/boards.ts';
 import { validPost } from '../../../domain/fixtures.ts';
 import { engineKinds } from '../support/engines.ts';
-import { type InProcessFront, inject, openInProcessFront, type Received } from './support/in-process.ts';
+import {
+  type InProcessFront,
+  inject,
+  inProcessOrigin,
+  openInProcessFront,
+  type Received,
+} from './support/in-process.ts';
 
 const page =
   '<!doctype html><html><head><meta charset="utf-8"><title>Rediza VAZ,</title><!--app-config-->' +
   '<script>window.__splashShownAt = performance.now();</script></head><body><div id="root"></div></body></html>';
 
+// A client may name any host; the card's addresses are the server's own all the same.
 const host = 'board.test:8080';
-const origin = `http://${host}`;
+const origin = inProcessOrigin;
 
 /** The value of one Open Graph tag, unescaped as a crawler reads it; undefined when absent. */
 function tag(html: string, property: string): string | undefined {
@@ -151,15 +159,18 @@ describe.each(engineKinds())('a post’s address on %s', (kind) => {
     expect(tag((await get(`/post/find/${id}`)).text(), 'og:image')).toBe(`${origin}${path}`);
   });
 
-  it('takes its absolute addresses from PUBLIC_URL when set, and never echoes an odd Host', async () => {
+  it('takes its absolute addresses from PUBLIC_URL when set, else from where it listens, never from the Host', async () => {
     const configured = front.with({ publicUrl: 'https://board.example' });
     const url = `/post/lost/${ids.lost}`;
     const answer = await inject(configured, { url, headers: { host: 'attacker.example' } });
     expect(tag(answer.text(), 'og:url')).toBe(`https://board.example${url}`);
     expect(tag(answer.text(), 'og:image')).toBe('https://board.example/assets/images/unnamed.png');
-    const odd = await get(url, { host: 'x"><script>alert(4)</script>' });
-    expect(tag(odd.text(), 'og:url')).toBe(url);
-    expect(odd.text()).not.toContain('alert(4)');
+    for (const named of ['attacker.example', 'x"><script>alert(4)</script>']) {
+      const unconfigured = await get(url, { host: named });
+      expect(tag(unconfigured.text(), 'og:url')).toBe(`${inProcessOrigin}${url}`);
+      expect(unconfigured.text()).not.toContain('attacker');
+      expect(unconfigured.text()).not.toContain('alert(4)');
+    }
   });
 
   it('still gives a person the app when the database fails, and logs it', async () => {

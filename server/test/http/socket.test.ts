@@ -1,11 +1,20 @@
 // The front on a real socket, for what only a connection shows: requests one after another on a
 // kept-alive connection, heads refused before any handler runs, and the connection closed once
 // shutdown has begun.
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { Agent, request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { validPost } from '../../../domain/fixtures.ts';
-import { openRequest, parseAnswer, portOf, refusesConnections } from '../robustness/support/raw.ts';
+import {
+  firstAnswer,
+  openRequest,
+  parseAnswer,
+  portOf,
+  refusesConnections,
+} from '../robustness/support/raw.ts';
 import { startTestServer, type TestServer } from '../support/server.ts';
 
 const withKey = (key: string) => ({ apikey: key, Authorization: `Bearer ${key}` });
@@ -94,11 +103,15 @@ describe('a kept-alive connection', () => {
         'Content-Length': '2000000',
       },
     });
+    const first = firstAnswer(refused.socket);
     await refused.write('[{"city":');
-    // The answer promise settles when the server closes the connection, which keep-alive would not.
-    const answer = parseAnswer(await refused.answer);
+    // Refused at once, before the body has come: the client may still be sending it.
+    const answer = await first;
     expect(answer.status).toBe(413);
     expect(answer.headers.connection).toBe('close');
+    // The server closes once the rest has come and been dropped (keep-alive would not close).
+    await refused.write(Buffer.alloc(2_000_000 - '[{"city":'.length, 'x'));
+    expect(parseAnswer(await refused.answer).status).toBe(413);
   });
 
   it.each([
@@ -148,5 +161,44 @@ describe('shutdown', () => {
     expect(answer.headers.connection).toBe('close');
     await closing;
     expect(await refusesConnections(port)).toBe(true);
+  });
+});
+
+describe('a link preview without PUBLIC_URL', () => {
+  let server: TestServer;
+  let app: string;
+
+  beforeAll(async () => {
+    app = await mkdtemp(join(tmpdir(), 'preview-app-'));
+    await writeFile(
+      join(app, 'index.html'),
+      '<!doctype html><html><head><title>board</title><!--app-config--></head><body></body></html>',
+    );
+    server = await startTestServer({ kind: 'pglite', staticDir: app });
+  });
+  afterAll(async () => {
+    await server?.close();
+    await rm(app, { recursive: true, force: true });
+  });
+
+  it('names the address the server listens on, whatever Host the request gives', async () => {
+    const added = await fetch(`${server.url}/rest/v1/findthings?select=id`, {
+      method: 'POST',
+      headers: {
+        ...withKey(server.serviceKey),
+        'Content-Type': 'application/json',
+        Prefer: 'return=representation',
+      },
+      body: JSON.stringify(validPost('find')),
+    });
+    const [{ id }] = (await added.json()) as Array<{ id: number }>;
+    const page = (
+      await rawExchange(
+        portOf(server.url),
+        `GET /post/find/${id} HTTP/1.1\r\nHost: attacker.example\r\nConnection: close\r\n\r\n`,
+      )
+    ).toString();
+    expect(page).toContain(`<meta property="og:url" content="${server.url}/post/find/${id}">`);
+    expect(page).not.toContain('attacker.example');
   });
 });

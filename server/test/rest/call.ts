@@ -34,6 +34,7 @@ export async function callRest(engine: Engine, target: string, call: RestCall = 
       path: decodeURIComponent(url.pathname.slice(1)),
       query: url.searchParams,
       headers,
+      client: '127.0.0.1',
       body,
       caller: call.caller ?? {
         ok: true,

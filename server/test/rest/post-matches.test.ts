@@ -114,6 +114,23 @@ describe.each(engineKinds())('post_matches on %s', (kind) => {
     }
   });
 
+  it('on a crowded board scores the posts sharing the most words, and still finds the planted pair', async () => {
+    // More candidates than are scored: a thousand posts of the category and governorate, 30 days.
+    await engine.query(
+      `insert into findthings (id, findindex, finddate, city, details, phone)
+       select 1000 + g, 3, (1 + g % 28) || '-03-2025', 'حلب', 'هاتف رقم ' || g || ' في السوق', '0933000000'
+       from generate_series(1, 1000) g`,
+    );
+    try {
+      const ids = await idsOf('lost', 1);
+      expect(ids).toHaveLength(20);
+      expect(ids[0]).toBe(10);
+      expect(ids.slice(1, 3).sort()).toEqual([16, 17]);
+    } finally {
+      await engine.query('delete from findthings where id > 1000');
+    }
+  });
+
   it('matches a post the public key has just added', async () => {
     const added = await callRest(engine, 'findthings?select=id', {
       method: 'POST',

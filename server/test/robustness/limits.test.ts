@@ -1,5 +1,6 @@
 // Oversized, malformed, cut-off and abandoned requests: each gets a clear 4xx (or nothing, when the
 // client left), and the server keeps answering everybody else.
+import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { engineKinds } from '../support/engines.ts';
 import { startTestServer, type TestServer } from '../support/server.ts';
@@ -63,6 +64,42 @@ describe.each(engineKinds())('limits on %s', (kind) => {
     expect(JSON.parse(answer.body)).toMatchObject({ message: expect.any(String) });
     await answersNormally(server);
   });
+
+  it.each([
+    ['a REST body, declared', '/rest/v1/findthings', 'application/json', false],
+    ['a REST body, chunked', '/rest/v1/findthings', 'application/json', true],
+    ['an upload, declared', `/storage/v1/object/projectimages/${uploadName(950)}`, 'image/jpeg', false],
+  ])(
+    'a client that sends %s past the limit before reading gets the 413, not a reset',
+    async (_name, path, type, chunked) => {
+      const body = Buffer.alloc(5 * mib, 'x');
+      const socket = connect(port, '127.0.0.1');
+      await new Promise((done) => socket.once('connect', done));
+      const received: Buffer[] = [];
+      const failures: string[] = [];
+      socket.on('error', (error: NodeJS.ErrnoException) => failures.push(error.code ?? error.message));
+      // Like many clients: the whole request is written first, the answer read afterwards.
+      socket.pause();
+      const framing = chunked ? 'Transfer-Encoding: chunked' : `Content-Length: ${body.length}`;
+      socket.write(
+        `POST ${path} HTTP/1.1\r\nHost: x\r\napikey: ${server.anonKey}\r\nContent-Type: ${type}\r\n${framing}\r\n\r\n`,
+      );
+      const sent = chunked
+        ? Buffer.concat([Buffer.from(`${body.length.toString(16)}\r\n`), body, Buffer.from('\r\n0\r\n\r\n')])
+        : body;
+      for (let at = 0; at < sent.length; at += 64 * 1024) {
+        await new Promise<void>((done) => socket.write(sent.subarray(at, at + 64 * 1024), () => done()));
+      }
+      socket.on('data', (chunk: Buffer) => received.push(chunk));
+      socket.resume();
+      await new Promise((done) => socket.once('close', done));
+      expect(failures).toEqual([]);
+      const answer = parseAnswer(Buffer.concat(received));
+      expect(answer.status).toBe(413);
+      expect(answer.headers.connection).toBe('close');
+      await answersNormally(server);
+    },
+  );
 
   it.each([
     ['over the bucket limit', 3 * mib],

@@ -1,14 +1,15 @@
 // Many uploads started and then held open: their bytes wait on disk, not in the server's memory,
 // and the server keeps answering. Runs the real entry point as its own process and reads its
 // resident memory from /proc.
-import { readdir, readFile, stat } from 'node:fs/promises';
+import { readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type ChildServer, startChild, stopChild } from '../support/child-server.ts';
 import { engineKinds } from '../support/engines.ts';
 import { type ThrowawayTarget, throwawayTarget } from '../support/throwaway.ts';
 import { findColumns, headersFor } from './support/posts.ts';
-import { type OpenRequest, openRequest } from './support/raw.ts';
+import { residentMib, until } from './support/process.ts';
+import { firstAnswer, type OpenRequest, openRequest, type RawAnswer } from './support/raw.ts';
 import { multipart, tinyJpeg, uploadName } from './support/uploads.ts';
 
 const mib = 1024 * 1024;
@@ -18,12 +19,9 @@ const fileSize = 2 * mib - 1024;
 const sentPerUpload = 1.5 * mib;
 /** Growth of the server's resident memory allowed while all of them are held. */
 const memoryBoundMib = 128;
-
-async function residentMib(pid: number): Promise<number> {
-  const status = await readFile(`/proc/${pid}/status`, 'utf8');
-  const kib = Number(/^VmRSS:\s+(\d+) kB$/m.exec(status)?.[1]);
-  return kib / 1024;
-}
+/** Forms sending large fields, and the growth allowed while they are answered. */
+const fieldForms = 100;
+const fieldBoundMib = 64;
 
 /** Bytes of uploads the server has taken in and not yet stored for good. */
 async function stagedBytes(dataDir: string): Promise<{ files: number; bytes: number }> {
@@ -38,14 +36,6 @@ async function stagedBytes(dataDir: string): Promise<{ files: number; bytes: num
     ),
   );
   return { files: names.length, bytes: sizes.reduce((sum, size) => sum + size, 0) };
-}
-
-async function until(what: string, check: () => Promise<boolean>, timeoutMs = 60_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`gave up waiting: ${what}`);
-    await new Promise((done) => setTimeout(done, 100));
-  }
 }
 
 async function uploadPhoto(server: ChildServer, n: number): Promise<number> {
@@ -67,6 +57,9 @@ async function readBoard(server: ChildServer): Promise<number> {
   return response.status;
 }
 
+/** The header a trusted proxy adds for phone `n`. */
+const phone = (n: number) => ({ 'X-Forwarded-For': `10.1.${n >> 8}.${n & 255}` });
+
 describe.each(engineKinds())('held uploads on %s', (kind) => {
   let target: ThrowawayTarget;
   let server: ChildServer;
@@ -77,7 +70,8 @@ describe.each(engineKinds())('held uploads on %s', (kind) => {
     server = await startChild({
       dataDir: target.dataDir,
       databaseUrl: target.databaseUrl,
-      env: { WORKERS: '1' },
+      // The test stands in for a proxy in front of many phones, each with an allowance of its own.
+      env: { WORKERS: '1', TRUSTED_PROXY: '127.0.0.1' },
     });
   }, 60_000);
 
@@ -103,7 +97,7 @@ describe.each(engineKinds())('held uploads on %s', (kind) => {
           method: 'POST',
           path: `/storage/v1/object/projectimages/${uploadName(1000 + n)}`,
           headers: {
-            ...headersFor(server.anonKey),
+            ...headersFor(server.anonKey, phone(n)),
             'Content-Type': whole.contentType,
             'Content-Length': String(whole.body.length),
           },
@@ -131,5 +125,51 @@ describe.each(engineKinds())('held uploads on %s', (kind) => {
       return (await stagedBytes(target.dataDir)).files === 0;
     });
     expect(await readBoard(server)).toBe(200);
+  }, 120_000);
+
+  it(`refuses ${fieldForms} forms with 1 MB fields at once, with memory growing by under ${fieldBoundMib} MiB`, async () => {
+    const pid = server.process.pid as number;
+    const before = await residentMib(pid);
+    const boundary = 'fields';
+    const field = (name: string) =>
+      `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${'x'.repeat(1_000_000)}\r\n`;
+    // Two large fields, then the file part begins and the client holds it.
+    const sent = Buffer.from(
+      `${field('cacheControl')}${field('metadata')}--${boundary}\r\n` +
+        'Content-Disposition: form-data; name=""; filename="blob"\r\nContent-Type: image/jpeg\r\n\r\n',
+    );
+    const open: OpenRequest[] = [];
+    const answered: Promise<RawAnswer>[] = [];
+    for (let n = 0; n < fieldForms; n++) {
+      const request = await openRequest(server.port, {
+        method: 'POST',
+        path: `/storage/v1/object/projectimages/${uploadName(3000 + n)}`,
+        headers: {
+          ...headersFor(server.anonKey, phone(1000 + n)),
+          'Content-Type': `multipart/form-data; boundary=${boundary}`,
+          'Content-Length': String(sent.length + 10_000),
+        },
+      });
+      answered.push(firstAnswer(request.socket));
+      await request.write(sent);
+      open.push(request);
+    }
+    const answers = await Promise.all(answered);
+    const during = await residentMib(pid);
+    console.log(
+      `held form fields on ${kind}: RSS ${before.toFixed(0)} MiB before, ${during.toFixed(0)} MiB with ` +
+        `${fieldForms} forms of 2 × 1 MB fields (growth ${(during - before).toFixed(1)} MiB)`,
+    );
+    for (const answer of answers) {
+      expect(answer.status).toBe(400);
+      expect(JSON.parse(answer.body)).toMatchObject({
+        statusCode: '400',
+        message: 'A form field is larger than 512 bytes',
+      });
+    }
+    expect(during - before).toBeLessThan(fieldBoundMib);
+    expect(await readBoard(server)).toBe(200);
+    expect(await uploadPhoto(server, 901)).toBe(200);
+    for (const request of open) request.socket.destroy();
   }, 120_000);
 });

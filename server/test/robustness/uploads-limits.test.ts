@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { engineKinds } from '../support/engines.ts';
 import { startTestServer, type TestServer } from '../support/server.ts';
 import { findColumns, headersFor } from './support/posts.ts';
-import { openRequest, parseAnswer, portOf, type RawAnswer } from './support/raw.ts';
+import { firstAnswer, openRequest, parseAnswer, portOf } from './support/raw.ts';
 import { multipart, tinyJpeg, uploadName } from './support/uploads.ts';
 
 const mib = 1024 * 1024;
@@ -22,28 +22,6 @@ async function answersNormally(server: TestServer): Promise<void> {
   });
   expect(response.status).toBe(200);
   await response.json();
-}
-
-/** The first whole answer on the socket, while the connection may stay open. */
-function firstAnswer(socket: Socket): Promise<RawAnswer> {
-  return new Promise((resolve, reject) => {
-    let bytes = Buffer.alloc(0);
-    const onData = (chunk: Buffer) => {
-      bytes = Buffer.concat([bytes, chunk]);
-      const split = bytes.indexOf('\r\n\r\n');
-      if (split < 0) return;
-      const length = Number(
-        /\r\ncontent-length: *(\d+)/i.exec(bytes.subarray(0, split).toString())?.[1] ?? 0,
-      );
-      if (bytes.length < split + 4 + length) return;
-      socket.off('data', onData);
-      resolve(parseAnswer(bytes.subarray(0, split + 4 + length)));
-    };
-    socket.on('data', onData);
-    socket.once('close', () =>
-      reject(new Error(`closed before an answer: ${bytes.toString().slice(0, 200)}`)),
-    );
-  });
 }
 
 const closed = (socket: Socket) =>
@@ -119,6 +97,60 @@ describe.each(engineKinds())('slow and oversized requests on %s', (kind) => {
     },
   );
 
+  /** A form with these fields before its file, each `name=value`. */
+  function formWith(fields: Array<[string, string]>): { body: Buffer; contentType: string } {
+    const boundary = 'form';
+    const parts = fields.map(
+      ([name, value]) =>
+        `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+    );
+    const file = `--${boundary}\r\nContent-Disposition: form-data; name=""; filename="blob"\r\nContent-Type: image/jpeg\r\n\r\n`;
+    return {
+      body: Buffer.concat([
+        Buffer.from(parts.join('') + file),
+        tinyJpeg,
+        Buffer.from(`\r\n--${boundary}--\r\n`),
+      ]),
+      contentType: `multipart/form-data; boundary=${boundary}`,
+    };
+  }
+
+  it.each<[string, Array<[string, string]>, number, string | undefined]>([
+    [
+      'a cache time past 512 bytes',
+      [['cacheControl', '9'.repeat(600)]],
+      400,
+      'A form field is larger than 512 bytes',
+    ],
+    [
+      'five fields',
+      [1, 2, 3, 4, 5].map((n) => [`extra${n}`, 'x']),
+      400,
+      'A form may hold at most 4 fields besides its file',
+    ],
+    [
+      'a field storage does not read, which is dropped',
+      [
+        ['cacheControl', '60'],
+        ['note', 'x'.repeat(500)],
+      ],
+      200,
+      undefined,
+    ],
+  ])('answers a form with %s', async (_name, fields, status, message) => {
+    const form = formWith(fields);
+    const response = await fetch(`${server.url}/storage/v1/object/projectimages/${uploadName(++uploads)}`, {
+      method: 'POST',
+      headers: uploadHeaders(server, form.contentType, {}),
+      body: new Uint8Array(form.body),
+    });
+    expect(response.status).toBe(status);
+    const answer = await response.json();
+    if (message) expect(answer).toMatchObject({ statusCode: '400', message });
+    expect(await stagedFiles(server)).toEqual([]);
+    await answersNormally(server);
+  });
+
   const overLimit = Buffer.concat([tinyJpeg, Buffer.alloc(bucketLimit, 1)]);
   it.each([
     ['multipart, declared length', 'multipart', { 'Content-Length': String(3.5 * mib) }],
@@ -189,30 +221,41 @@ describe.each(engineKinds())('the connection cap on %s', (kind) => {
   const cap = 20;
   let server: TestServer;
 
+  const perAddress = 5;
+
   beforeAll(async () => {
-    server = await startTestServer({ kind, limits: { maxConnections: cap } });
+    server = await startTestServer({
+      kind,
+      limits: { maxConnections: cap, maxConnectionsPerAddress: perAddress },
+    });
   });
   afterAll(async () => {
     await server?.close();
   });
 
-  const open = () =>
+  /** A connection from the loopback address `from`, one of many on this machine. */
+  const open = (from = '127.0.0.1') =>
     new Promise<Socket>((resolve, reject) => {
-      const socket = connect(portOf(server.url), '127.0.0.1');
+      const socket = connect({ port: portOf(server.url), host: '127.0.0.1', localAddress: from });
       socket.once('connect', () => resolve(socket));
       socket.once('error', reject);
     });
+  const readOn = async (socket: Socket) => {
+    const answer = firstAnswer(socket);
+    socket.write(
+      `GET /rest/v1/findthings?select=id HTTP/1.1\r\nHost: x\r\napikey: ${server.anonKey}\r\n\r\n`,
+    );
+    return (await answer).status;
+  };
 
   it(`closes connections past ${cap} as they arrive, and serves again once they go`, async () => {
     const held: Socket[] = [];
-    for (let n = 0; n < cap; n++) held.push(await open());
+    // Four clients of five connections each.
+    for (let n = 0; n < cap; n++) held.push(await open(`127.0.0.${10 + Math.floor(n / perAddress)}`));
     // Each connection counts once the server has taken it: a request on the last one answers.
-    held[cap - 1].write(
-      `GET /rest/v1/findthings?select=id HTTP/1.1\r\nHost: x\r\napikey: ${server.anonKey}\r\n\r\n`,
-    );
-    expect((await firstAnswer(held[cap - 1])).status).toBe(200);
+    expect(await readOn(held[cap - 1])).toBe(200);
 
-    const extra = await Promise.all([open(), open(), open()]);
+    const extra = await Promise.all([open('127.0.0.20'), open('127.0.0.21'), open('127.0.0.22')]);
     const received: Buffer[] = [];
     for (const socket of extra) socket.on('data', (chunk: Buffer) => received.push(chunk));
     await Promise.all(extra.map(closed));
@@ -227,6 +270,29 @@ describe.each(engineKinds())('the connection cap on %s', (kind) => {
       }).catch(() => undefined);
       await response?.arrayBuffer();
       return response?.status === 200;
+    });
+  });
+
+  it(`closes a client's connections past ${perAddress} as they arrive, and serves other clients`, async () => {
+    const held: Socket[] = [];
+    for (let n = 0; n < perAddress; n++) held.push(await open('127.0.0.30'));
+    expect(await readOn(held[perAddress - 1])).toBe(200);
+    const extra = await open('127.0.0.30');
+    const received: Buffer[] = [];
+    extra.on('data', (chunk: Buffer) => received.push(chunk));
+    await closed(extra);
+    expect(received).toEqual([]);
+    // Another client, and this one on a connection it already holds, are served.
+    const other = await open('127.0.0.31');
+    expect(await readOn(other)).toBe(200);
+    expect(await readOn(held[0])).toBe(200);
+    for (const socket of [...held, other]) socket.destroy();
+    await Promise.all(held.map(closed));
+    await until(async () => {
+      const again = await open('127.0.0.30');
+      const status = await readOn(again).catch(() => 0);
+      again.destroy();
+      return status === 200;
     });
   });
 });

@@ -26,6 +26,7 @@ async function planOf(engine: Engine, query: string): Promise<string> {
     path: 'findthings',
     query: new URLSearchParams(query),
     headers: {},
+    client: '127.0.0.1',
     body: Buffer.alloc(0),
     caller: {} as Caller,
   });

@@ -35,6 +35,7 @@ describe.each(engineKinds())('object files on %s', (kind) => {
         method: 'POST',
         query: new URLSearchParams(),
         headers: {},
+        client: '127.0.0.1',
         body: Buffer.alloc(0),
         caller: anon,
         ...request,

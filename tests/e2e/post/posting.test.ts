@@ -43,7 +43,7 @@ const field = (name: string) => page.getByTestId(`field-${name}`);
 
 async function pickFile(file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'camera' }).click();
+  await page.getByRole('button', { name: 'إضافة صورة' }).click();
   await (await chooser).setFiles(file);
 }
 
@@ -55,11 +55,10 @@ async function pickPhoto(): Promise<void> {
 
 async function fillForm(name: string, texts: Partial<Record<Textfield, string>> = {}): Promise<void> {
   await page.getByTestId('categorygrid').getByRole('button', { name: 'مفاتيح' }).click();
-  await page.getByRole('button', { name: 'calendar' }).click();
+  await page.getByRole('button', { name: 'اختيار التاريخ' }).click();
   await page.getByTestId('datepicker').fill('2024-03-05');
   await expect.poll(() => page.getByTestId('datebox').innerText()).toBe('5/3/2024');
-  await page.getByRole('combobox', { name: 'اختر محافظة' }).click();
-  await page.getByRole('option', { name: 'حلب', exact: true }).click();
+  await page.getByRole('combobox', { name: 'اختر محافظة' }).selectOption('حلب');
   const typed = { ...filled, name, ...texts };
   for (const text of textfields) await field(text).fill(typed[text]);
 }
@@ -79,7 +78,9 @@ async function emptyLook() {
   return {
     texts: await Promise.all(textfields.map((name) => field(name).inputValue())),
     date: await page.getByTestId('datebox').innerText(),
-    city: await page.getByRole('combobox', { name: 'اختر محافظة' }).innerText(),
+    city: await page
+      .getByRole('combobox', { name: 'اختر محافظة' })
+      .evaluate((select: HTMLSelectElement) => select.selectedOptions[0]?.text),
     chosen: await page.locator('[data-testid=categorycard][aria-pressed=true]').count(),
     previews: await page.getByTestId('photopreview').count(),
   };
@@ -157,9 +158,10 @@ describe.each(Object.entries(forms))('the %s form', (board, form) => {
   it('empties every field, the category, date, governorate and photo when the tab is left', async () => {
     await tab(form.tab).click();
     expect(await emptyLook()).toEqual(empty);
-    await page.getByRole('combobox', { name: 'اختر محافظة' }).click();
-    expect(await page.getByRole('option').allInnerTexts()).toEqual([...governorates]);
-    await page.getByRole('option', { name: 'دمشق', exact: true }).click();
+    // The list the drop-down opens: the hint is no item of it.
+    const city = page.getByRole('combobox', { name: 'اختر محافظة' });
+    expect(await city.getByRole('option').allInnerTexts()).toEqual([...governorates]);
+    await city.selectOption('دمشق');
     await page.getByTestId('categorygrid').getByRole('button', { name: 'موبايل' }).click();
     await fillForm('ريم');
     await pickPhoto();

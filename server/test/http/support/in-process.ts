@@ -7,10 +7,18 @@ import { Readable } from 'node:stream';
 import { keysFromSecret } from '../../../src/auth/keys.ts';
 import { preview, services } from '../../../src/backend.ts';
 import type { Engine } from '../../../src/engine/engine.ts';
-import { createHandle, type Handle, type HandleOptions } from '../../../src/http/handle.ts';
+import {
+  createHandle,
+  type FrontResponse,
+  type Handle,
+  type HandleOptions,
+} from '../../../src/http/handle.ts';
 import { defaultFrontLimits } from '../../../src/http/server.ts';
 import { type EngineKind, openTestEngine } from '../../support/engines.ts';
 import { testJwtSecret } from '../../support/server.ts';
+
+/** Where the front without a socket says it listens, for the addresses of link previews. */
+export const inProcessOrigin = 'http://127.0.0.1:8080';
 
 export interface InProcessFront {
   handle: Handle;
@@ -38,6 +46,7 @@ export async function openInProcessFront(options: {
     log: () => {},
     bodyTimeoutMs: defaultFrontLimits.bodyTimeoutMs,
     preview,
+    ownOrigin: () => inProcessOrigin,
   };
   return {
     handle: createHandle(base),
@@ -81,6 +90,17 @@ function pieces(body: Sent['body']): Buffer[] {
   return all.map((piece) => Buffer.from(piece));
 }
 
+/** A streamed answer read whole, and released as the server does once it has sent it. */
+async function bodyOf(body: FrontResponse['body']): Promise<Buffer> {
+  if (body === undefined) return Buffer.alloc(0);
+  if (Buffer.isBuffer(body)) return body;
+  try {
+    return Buffer.concat(await body.open().toArray());
+  } finally {
+    body.release();
+  }
+}
+
 export async function inject(handle: Handle, sent: Sent): Promise<Received> {
   const body = pieces(sent.body);
   const headers: Record<string, string> = {};
@@ -97,7 +117,7 @@ export async function inject(handle: Handle, sent: Sent): Promise<Received> {
   const received = Object.fromEntries(
     Object.entries(answer.headers).map(([name, value]) => [name.toLowerCase(), value]),
   );
-  const bytes = answer.body ?? Buffer.alloc(0);
+  const bytes = await bodyOf(answer.body);
   return {
     status: answer.status,
     headers: received,

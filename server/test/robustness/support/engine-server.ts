@@ -6,13 +6,16 @@ import { join } from 'node:path';
 import { inject } from 'vitest';
 import { startBackend } from '../../../src/backend.ts';
 import type { Engine } from '../../../src/engine/engine.ts';
-import { openPglite } from '../../../src/engine/pglite.ts';
+import type { FairShareRules } from '../../../src/engine/fair-share.ts';
+import { openPgliteThread } from '../../../src/engine/pglite-thread.ts';
 import { type EngineKind, openTestEngine } from '../../support/engines.ts';
 import { testJwtSecret } from '../../support/server.ts';
 import { makePgliteTemplate } from '../../support/templates.ts';
 
 export interface EngineServer {
   url: string;
+  /** The backend's data folder (stored files, spooled answers). */
+  dataDir: string;
   anonKey: string;
   serviceKey: string;
   engine: Engine;
@@ -25,24 +28,38 @@ async function pgliteTemplate(): Promise<Blob> {
   return new Blob([new Uint8Array(await readFile(file))]);
 }
 
-function openEngine(kind: EngineKind, dataDir: string): Promise<Engine> {
-  if (kind === 'postgres') return openTestEngine('postgres');
-  return pgliteTemplate().then((template) => openPglite(join(dataDir, 'pglite'), { loadDataDir: template }));
+export interface EngineServerOptions {
+  /** Runs on the engine before the first request, while role settings can still change what the
+   * engine reads at its first transaction for a role. */
+  prepare?: (engine: Engine) => Promise<void>;
+  /** Each client's share of the PGlite engine, when the test needs it sooner than the defaults. */
+  fairShare?: FairShareRules;
+  /** Believe X-Forwarded-For from this test, so that its requests come from several clients. */
+  manyClients?: boolean;
 }
 
-/**
- * `prepare` runs on the engine before the first request, while role settings can still change
- * what the engine reads at its first transaction for a role.
- */
+function openEngine(kind: EngineKind, dataDir: string, fairShare?: FairShareRules): Promise<Engine> {
+  if (kind === 'postgres') return openTestEngine('postgres');
+  return pgliteTemplate().then((template) =>
+    openPgliteThread(join(dataDir, 'pglite'), { loadDataDir: template, fairShare }),
+  );
+}
+
+/** The header that makes a request of a server started with `manyClients` come from client `n`. */
+export function fromClient(n: number): Record<string, string> {
+  return { 'X-Forwarded-For': `10.0.0.${n}` };
+}
+
 export async function startEngineServer(
   kind: EngineKind,
-  prepare: (engine: Engine) => Promise<void> = async () => {},
+  options: EngineServerOptions = {},
 ): Promise<EngineServer> {
+  const { prepare = async () => {} } = options;
   const dataDir = await mkdtemp(join(tmpdir(), 'engine-server-'));
   const staticDir = join(dataDir, 'app');
   await mkdir(staticDir);
   await writeFile(join(staticDir, 'index.html'), '<!doctype html><title>board</title>');
-  const engine = await openEngine(kind, dataDir);
+  const engine = await openEngine(kind, dataDir, options.fairShare);
   await prepare(engine);
   const backend = await startBackend({
     port: 0,
@@ -51,9 +68,11 @@ export async function startEngineServer(
     jwtSecret: testJwtSecret,
     staticDir,
     quiet: true,
+    trustedProxies: options.manyClients ? ['127.0.0.1'] : [],
   });
   return {
     url: backend.url,
+    dataDir,
     anonKey: backend.anonKey,
     serviceKey: backend.serviceKey,
     engine,

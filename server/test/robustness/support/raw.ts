@@ -59,6 +59,28 @@ function unchunk(bytes: Buffer): Buffer {
   return Buffer.concat(parts);
 }
 
+/** The first whole answer on the socket, while the connection may stay open. */
+export function firstAnswer(socket: Socket): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    let bytes = Buffer.alloc(0);
+    const onData = (chunk: Buffer) => {
+      bytes = Buffer.concat([bytes, chunk]);
+      const split = bytes.indexOf('\r\n\r\n');
+      if (split < 0) return;
+      const length = Number(
+        /\r\ncontent-length: *(\d+)/i.exec(bytes.subarray(0, split).toString())?.[1] ?? 0,
+      );
+      if (bytes.length < split + 4 + length) return;
+      socket.off('data', onData);
+      resolve(parseAnswer(bytes.subarray(0, split + 4 + length)));
+    };
+    socket.on('data', onData);
+    socket.once('close', () =>
+      reject(new Error(`closed before an answer: ${bytes.toString().slice(0, 200)}`)),
+    );
+  });
+}
+
 /** A connection on which the test writes the body itself, then reads whatever comes back. */
 export interface OpenRequest {
   socket: Socket;
