@@ -257,8 +257,7 @@ async function buildFiles(outDir: string): Promise<string[]> {
   return entries
     .map((entry) => `/assets/${entry.split('\\').join('/')}`)
     .filter(
-      (path) =>
-        /\.[a-z0-9]+$/.test(path) && !/\.(br|gz|map)$/.test(path) && !path.startsWith('/assets/icons/'),
+      (path) => /\.[a-z0-9]+$/.test(path) && !/\.(br|gz)$/.test(path) && !path.startsWith('/assets/icons/'),
     );
 }
 
@@ -474,10 +473,13 @@ function printLighthouse(lh: LighthouseRun): void {
 async function main() {
   const work = await mkdtemp(join(tmpdir(), 'bench-app-'));
   const outDir = join(work, 'dist');
-  // Maps left out of the files (`hidden`), so the scripts are the ones a deployment serves.
+  await build({ configFile: join(root, 'app/vite.config.ts'), build: { outDir }, logLevel: 'warn' });
+  // The same build again with source maps, for the composition only: the served build has none,
+  // so the service worker never fetches them ahead (the scripts are the same, names included).
+  const mapsDir = join(work, 'maps');
   await build({
     configFile: join(root, 'app/vite.config.ts'),
-    build: { outDir, sourcemap: 'hidden' },
+    build: { outDir: mapsDir, sourcemap: 'hidden' },
     logLevel: 'warn',
   });
   const backend = await startBackend({
@@ -519,7 +521,7 @@ async function main() {
     printCard(`demo set (${demo.posts} posts)`, demoVisits);
     if (demoVisits.median) {
       console.log('  the script before the first card, by package (median visit):');
-      printComposition(await composition(outDir, demoVisits.median.scripts));
+      printComposition(await composition(mapsDir, demoVisits.median.scripts));
     }
     for (const [posts, set] of big) {
       printCard(`lost board of ${posts} posts`, set);
