@@ -11,6 +11,7 @@
 // handed to the outbox, which sends it later with the same key, so it is stored once whatever
 // became of the first attempt.
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { postTextLimits } from '../../../domain/postlimits.ts';
 import { blue, green, red } from '../constant/colors.ts';
 import { keptforlater, refusaltext } from '../constant/outboxtexts.ts';
 import { addsnackbar } from '../functions/addsnackbar.ts';
@@ -73,11 +74,11 @@ export class Postformcontroller {
   pickedfile: File | undefined = undefined;
   photourl = '';
   isimagepicked = false;
-  readonly addresscontroller = new Textholder();
-  readonly descriptioncontroller = new Textholder();
-  readonly namecontroller = new Textholder();
-  readonly phonecontroller = new Textholder();
-  readonly rewardcontroller = new Textholder();
+  readonly addresscontroller = new Textholder(postTextLimits.adress);
+  readonly descriptioncontroller = new Textholder(postTextLimits.details);
+  readonly namecontroller = new Textholder(postTextLimits.name);
+  readonly phonecontroller = new Textholder(postTextLimits.phone);
+  readonly rewardcontroller = new Textholder(postTextLimits.mony);
   isloading = false;
 
   /** The compression of the current photo; resolves to its path, or nothing when it failed. */

@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { unusablephoto } from '../../../app/src/controller/Postformcontroller.ts';
 import { governorates } from '../../../domain/governorates.ts';
+import { type PostTextColumn, postTextLimits } from '../../../domain/postlimits.ts';
 import { appAndBrowserPerFile, openPhone, waitForMainPage } from '../support/harness.ts';
 import { cameraPhoto, lookAt } from './photos.ts';
 
@@ -180,6 +181,29 @@ it('refuses an eleventh digit in the phone field', async () => {
   expect(await field('phone').inputValue()).toBe('0933123456');
   expect(await field('phone').getAttribute('inputmode')).toBe('tel');
   expect(await field('reward').getAttribute('inputmode')).toBe('numeric');
+});
+
+describe.each(Object.entries(forms))('the %s form’s texts', (_board, form) => {
+  const columns: Record<Textfield, PostTextColumn> = {
+    address: 'adress',
+    description: 'details',
+    name: 'name',
+    phone: 'phone',
+    reward: 'mony',
+  };
+  it.each(textfields)(
+    '%s takes as many characters as the board’s table holds, and counts them',
+    async (text) => {
+      const limit = postTextLimits[columns[text]];
+      await tab(form.tab).click();
+      const counter = field(text).locator('xpath=..').locator('.addform-counter');
+      expect(await counter.innerText()).toBe(`0/${limit}`);
+      await field(text).fill('٥'.repeat(limit));
+      await field(text).pressSequentially('٦');
+      expect(await field(text).inputValue()).toBe('٥'.repeat(limit));
+      expect(await counter.innerText()).toBe(`${limit}/${limit}`);
+    },
+  );
 });
 
 it('two quick taps on the submit button publish one post', async () => {
