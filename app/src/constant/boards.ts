@@ -14,6 +14,8 @@ export type { BoardName };
 export { postColumns };
 
 export interface Board extends BoardTable {
+  /** The board's name as the home page's board cards and the notifications page show it. */
+  title: string;
   /** The board's accent colour. */
   color: string;
   /** Placeholder shown when a post has no photo (or an address outside our bucket). */
@@ -36,6 +38,7 @@ export const basic = '#FF5722';
 export const boards: Record<BoardName, Board> = {
   find: {
     ...boardTables.find,
+    title: 'الموجودات',
     color: findGreen,
     placeholder: placeholderAsset.find,
     status: boardStatus.find,
@@ -47,6 +50,7 @@ export const boards: Record<BoardName, Board> = {
   },
   lost: {
     ...boardTables.lost,
+    title: 'المفقودات',
     color: basic,
     placeholder: placeholderAsset.lost,
     status: boardStatus.lost,

@@ -5,7 +5,8 @@ import { postPath } from '../../../domain/postaddress.ts';
 import { postSummary } from '../../../domain/postsummary.ts';
 import { type Board, postColumns } from '../constant/boards.ts';
 import { green, red } from '../constant/colors.ts';
-import { addsnackbar } from '../functions/addsnackbar.ts';
+import { snacktexts } from '../constant/messages.ts';
+import { addsnackbar, addsnacktext } from '../functions/addsnackbar.ts';
 import { type Row, readRows } from '../functions/backend.ts';
 import { showdialogfunction } from '../functions/showdialog.tsx';
 import { debuglog } from '../platform/debuglog.ts';
@@ -69,10 +70,10 @@ export class PostDetails {
     }
     try {
       await copytext(url);
-      addsnackbar('تم نسخ الرابط', 'الصق الرابط في أي محادثة لمشاركة المنشور', green);
+      addsnacktext(snacktexts.linkcopied, green);
     } catch (error) {
       debuglog('copying the link failed', error);
-      addsnackbar('تعذر نسخ الرابط', url, red);
+      addsnackbar(snacktexts.linknotcopied, url, red);
     }
   }
 
@@ -91,7 +92,7 @@ export class PostDetails {
       }
       debuglog(`details of ${this.board.table} ${this.postid} failed`, answer.error);
       this.isonline = false;
-      addsnackbar('لا انترنت', '... لا يوجد اتصال بالانترنت', red);
+      addsnacktext(snacktexts.detailsoffline, red);
     });
   }
 }

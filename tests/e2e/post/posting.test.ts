@@ -4,7 +4,7 @@
 // characters at most.
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { unusablephoto } from '../../../app/src/controller/Postformcontroller.ts';
+import { snacktexts } from '../../../app/src/constant/messages.ts';
 import { governorates } from '../../../domain/governorates.ts';
 import { type PostTextColumn, postTextLimits } from '../../../domain/postlimits.ts';
 import { appAndBrowserPerFile, openPhone, waitForMainPage } from '../support/harness.ts';
@@ -269,8 +269,10 @@ describe('a photo the phone cannot use', () => {
       await watchBrokenPreviews();
       await pickFile({ name, mimeType, buffer });
       const snack = page.getByRole('status');
-      await snack.getByText(unusablephoto.message).waitFor();
-      expect(await snack.innerText()).toBe(`${unusablephoto.title}\n${unusablephoto.message}`);
+      await snack.getByText(snacktexts.unusablephoto.message).waitFor();
+      expect(await snack.innerText()).toBe(
+        `${snacktexts.unusablephoto.title}\n${snacktexts.unusablephoto.message}`,
+      );
       expect(await page.getByTestId('photopreview').count()).toBe(0);
       const brokenShown = await page.evaluate(() =>
         (window as unknown as { __brokenPreviews: string[] }).__brokenPreviews.filter((v) => v !== 'hidden'),
@@ -288,7 +290,7 @@ describe('a photo the phone cannot use', () => {
     await tab('مفقود').click();
     await fillForm('نور');
     await pickFile({ name: 'empty.jpg', mimeType: 'image/jpeg', buffer: Buffer.alloc(0) });
-    await page.getByRole('status').getByText(unusablephoto.message).waitFor();
+    await page.getByRole('status').getByText(snacktexts.unusablephoto.message).waitFor();
     await pickPhoto();
     await page.getByTestId('submit').click();
     await page.getByRole('status').getByText('تم حفظ البيانات بنجاح!').waitFor();

@@ -3,6 +3,7 @@
 // matches, it lists them under that post, and every match shown counts as seen.
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
+import { screentitles } from '../../constant/messages.ts';
 import { Homepagecontroller } from '../../controller/Homepagecontroller.ts';
 import { type Matchgroup, Notificationscontroller } from '../../controller/Notificationscontroller.ts';
 import { Outboxcontroller } from '../../controller/Outboxcontroller.ts';
@@ -42,7 +43,7 @@ export const Notifications = observer(function Notifications() {
   if (groups.length === 0 && kept === 0) {
     return (
       <div className="page" data-testid="notifications">
-        <Pageappbar title="الإشعارات" back />
+        <Pageappbar title={screentitles.notifications} back />
         <div className="notifications-body">
           <Lottieview path="assets/lottie/33.json" style={{ width: '50vw', height: '30vh' }} />
           <p className="notifications-text">... لا يوجد إشعارات </p>
@@ -53,7 +54,7 @@ export const Notifications = observer(function Notifications() {
   const categories = find(Homepagecontroller).itemcategories;
   return (
     <div className="page" data-testid="notifications">
-      <Pageappbar title="الإشعارات" back />
+      <Pageappbar title={screentitles.notifications} back />
       <div className="notifications-list">
         <Outboxlist categories={categories} />
         {groups.map((group) => (

@@ -11,7 +11,7 @@ import { find } from '../../../registry.ts';
 import { opendetails } from '../homewidgets/opendetails.tsx';
 import './notifications.css';
 
-export const ownboardnames = { lost: 'المفقودات', find: 'الموجودات' } as const;
+export const ownboardnames = { lost: boards.lost.title, find: boards.find.title } as const;
 
 /** Refusals that may pass: the posting limit, or one the app cannot name. */
 const passing = new Set(['limit', 'other']);
