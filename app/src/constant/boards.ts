@@ -9,6 +9,7 @@ import {
   postColumns,
 } from '../../../domain/boards.ts';
 import { boardStatus } from '../../../domain/postsummary.ts';
+import { basic, findGreen } from './colors.ts';
 
 export type { BoardName };
 export { postColumns };
@@ -31,9 +32,6 @@ export interface Board extends BoardTable {
   /** Invitation above the contact buttons of the details screen. */
   contactText: string;
 }
-
-export const findGreen = '#4CAF50';
-export const basic = '#FF5722';
 
 export const boards: Record<BoardName, Board> = {
   find: {

@@ -4,6 +4,7 @@
 import { memo } from 'react';
 import { categoryName } from '../../../../../domain/itemcategories.ts';
 import { type BoardName, boards } from '../../../constant/boards.ts';
+import { basic } from '../../../constant/colors.ts';
 import { Customtext } from '../../../constant/customtext.tsx';
 import { cardlabels } from '../../../constant/messages.ts';
 import { Tetxtrich } from '../../../constant/tetxtrich.tsx';
@@ -12,8 +13,6 @@ import { columnText, photoAddress } from '../../../functions/browsephoto.ts';
 import { Containernotimage } from '../achivments/containernotimage.tsx';
 import { Contactbuttons } from '../details/contactbuttons.tsx';
 import { Marqueewidget } from './marqueewidget.tsx';
-
-const deeporange = '#FF5722';
 
 function Photo({ board: name, row }: { board: BoardName; row: Row }) {
   const board = boards[name];
@@ -70,7 +69,7 @@ export const Resultcard = memo(function Resultcard({ board: name, row, categorie
         <Tetxtrich
           label="النوع  : "
           value={categoryName(categories, row[board.categoryColumn])}
-          color={deeporange}
+          color={basic}
         />
         <Marqueewidget text={columnText(row, 'details')} />
       </div>

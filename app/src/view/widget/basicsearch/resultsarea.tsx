@@ -3,6 +3,7 @@
 import TouchAppIcon from '@mui/icons-material/TouchApp';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
 import { observer } from 'mobx-react-lite';
+import { basic } from '../../../constant/colors.ts';
 import { texts } from '../../../constant/messages.ts';
 import { type Basicsearchcontroller, searchboard } from '../../../controller/Basicsearchcontroller.ts';
 import { Lottieview } from '../../lottieview.tsx';
@@ -12,7 +13,7 @@ import { Gridvewbasicsearch } from './gridvewbasicsearch.tsx';
 function Offline() {
   return (
     <div className="searchstate" data-testid="search-offline">
-      <WifiOffIcon sx={{ fontSize: 40, color: '#FF5722' }} />
+      <WifiOffIcon sx={{ fontSize: 40, color: basic }} />
       <p style={{ marginTop: 10 }}>{texts.offline}</p>
     </div>
   );
