@@ -96,9 +96,9 @@ const layers = [
   {
     name: 'app-platform',
     files: '^app/src/platform/',
-    may: [to.app('platform'), to.app('constant'), to.domain],
+    may: [to.app('platform'), to.app('constant'), to.domain, to.packages('@noble/hashes')],
     types: [to.packages('react')],
-    why: 'platform/ wraps what the browser provides: it imports only constant/ and domain/, never controllers, views or helpers',
+    why: 'platform/ wraps what the browser provides (and the SHA-256 that a page on plain HTTP lacks): it imports only constant/ and domain/, never controllers, views or helpers',
   },
   {
     name: 'app-functions',

@@ -20,6 +20,13 @@ const caches = { hashed: 'app-files', public: 'app-public-files' };
 /** The service worker's part that fetches the screens' files ahead (written by offline-start.ts). */
 const aheadFile = 'sw-ahead.js';
 
+/**
+ * Built files only a page opened over plain HTTP loads: the SHA-256 for a post's close secret. A
+ * service worker runs only on HTTPS or localhost, whose pages have the browser's own, so it never
+ * installs or fetches them ahead.
+ */
+export const httpOnlyFiles = /^assets\/sha2-/;
+
 // The offline start: the shell (the home tab and a post's details in it), the splash's animation,
 // the information tab and the notifications page (which lists the saves waiting for a connection).
 // The rest (the other screens, the photo worker, the pictures and animations the screens show) is
@@ -31,6 +38,7 @@ const offline = offlineStart(
   {
     script: aheadFile,
     publicFiles: /^assets\/(images|lottie)\//,
+    never: httpOnlyFiles,
     cacheFor: (url) => (hashedAsset.test(url) ? caches.hashed : caches.public),
     ownCache: caches.hashed,
   },

@@ -39,6 +39,8 @@ export interface Ahead {
   script: string;
   /** Files of public/ that the screens show. */
   publicFiles: RegExp;
+  /** Built files that no page with a service worker loads: neither installed nor fetched ahead. */
+  never?: RegExp;
   /** The service worker's cache that answers for the file at `url` (its runtime caches). */
   cacheFor: (url: string) => string;
   /**
@@ -149,7 +151,8 @@ export function offlineStart(startModules: RegExp, publicFiles: RegExp, later: R
       keep.clear();
       for (const file of filesReachable(bundle, roots)) keep.add(file);
       const built = Object.keys(bundle).filter(
-        (file) => file.startsWith('assets/') && (!keep.has(file) || later.test(file)),
+        (file) =>
+          file.startsWith('assets/') && (!keep.has(file) || later.test(file)) && !ahead.never?.test(file),
       );
       const shown = config?.publicDir
         ? filesUnder(config.publicDir).filter(

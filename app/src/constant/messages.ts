@@ -1,7 +1,9 @@
 // The texts the app shows in more than one place, and the words of the snack bars that the boards,
 // the post forms and the details screens show: each written once, exactly as it is shown (spaces
 // and dots included). A text that one screen alone shows stays with that screen; the find and lost
-// boards' own texts are in boards.ts, the outbox's in outboxtexts.ts.
+// boards' own texts are in boards.ts, and the outbox's and the close and report texts in their own
+// tables (outboxtexts.ts, ownposttexts.ts, offboardanswers.ts, reporttexts.ts), which take every
+// word they share with the rest from here.
 import type { BoardName } from './boards.ts';
 
 export const texts = {
@@ -14,6 +16,10 @@ export const texts = {
   back: 'رجوع',
   /** The name of a progress indicator while something loads. */
   loading: 'جار التحميل',
+  /** A post that is no longer on its board: its details screen, and a close that comes too late. */
+  notavailable: 'هذا المنشور لم يعد متاحاً',
+  remove: 'حذف',
+  cancel: 'إلغاء',
 } as const;
 
 /** The app bar titles of the screens that have one: the screen and its placeholder show it. */

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
 import {
   fakeplatform,
@@ -160,7 +161,7 @@ describe.each(twins)('the $board form', ({ board, make, nocategory, keys, folder
     expect(add).toHaveBeenLastCalledWith('خطأ', 'تأكد من تعبئة جميع الخقول', expect.any(String));
   });
 
-  it('remembers the saved post on the phone: its board and number, nothing else', async () => {
+  it('remembers the saved post on the phone: its board, number and close secret, whose hash alone went with it', async () => {
     const platform = await fakeplatform();
     const { form, save } = make(platform);
     await fill(form, platform);
@@ -168,8 +169,19 @@ describe.each(twins)('the $board form', ({ board, make, nocategory, keys, folder
     await save();
     const row = (await world.rows(board)).at(-1);
     const remembered = await platform.postmemory.all();
-    expect(remembered).toEqual([{ board, id: row?.id, savedat: expect.any(Number), seen: [] }]);
+    expect(remembered).toEqual([
+      {
+        board,
+        id: row?.id,
+        savedat: expect.any(Number),
+        seen: [],
+        closesecret: expect.stringMatching(/^[0-9a-f]{64}$/),
+      },
+    ]);
     expect(remembered[0].savedat).toBeGreaterThanOrEqual(before);
+    const secret = remembered[0].closesecret ?? '';
+    expect(row?.closehash).toBe(createHash('sha256').update(secret).digest('hex'));
+    expect(JSON.stringify(row)).not.toContain(secret);
   });
 
   it('reports a save as done when the phone cannot remember the post, and remembers no failed save', async () => {
@@ -241,7 +253,8 @@ describe.each(twins)('the $board form', ({ board, make, nocategory, keys, folder
       board,
       state: 'waiting',
       pending: {
-        hidden: { savekey: kept.key },
+        hidden: { savekey: kept.key, closehash: expect.stringMatching(/^[0-9a-f]{64}$/) },
+        closesecret: expect.stringMatching(/^[0-9a-f]{64}$/),
         photo: { uploaded: true, name: expect.stringMatching(/^profile_\d{13}\.jpg$/) },
       },
     });
@@ -257,6 +270,7 @@ describe.each(twins)('the $board form', ({ board, make, nocategory, keys, folder
     expect(row).toMatchObject({
       name: 'سارة علي',
       savekey: kept.key,
+      closehash: kept.pending?.hidden.closehash,
       imageurl: `${world.url}/storage/v1/object/public/projectimages/${folder}/${kept.pending?.photo?.name}`,
     });
     expect(uploads).toHaveLength(1);
@@ -265,7 +279,7 @@ describe.each(twins)('the $board form', ({ board, make, nocategory, keys, folder
       { key: kept.key, board, savedat: kept.savedat, state: 'sent', id: row?.id, sentat: expect.any(Number) },
     ]);
     expect(await platform.postmemory.all()).toEqual([
-      { board, id: row?.id, savedat: expect.any(Number), seen: [] },
+      { board, id: row?.id, savedat: expect.any(Number), seen: [], closesecret: kept.pending?.closesecret },
     ]);
   });
 

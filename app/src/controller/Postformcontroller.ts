@@ -21,6 +21,7 @@ import { rememberpost } from '../functions/outboxflush.ts';
 import { sendpost } from '../functions/sendpost.ts';
 import { type Pendingpost, selfcontained } from '../model/pendingpost.ts';
 import { datetext } from '../model/posttext.ts';
+import { makeclosekey } from '../platform/closekey.ts';
 import type { CompressSettings } from '../platform/compressor.ts';
 import { debuglog } from '../platform/debuglog.ts';
 import { browserplatform, type Postingplatform } from '../platform/postingplatform.ts';
@@ -235,7 +236,13 @@ export class Postformcontroller {
       if (result.kind === 'waiting' && !(await this.keepforlater(submission, pending, result.error))) return;
       this.unsent = undefined;
       if (result.kind === 'sent') {
-        await rememberpost(this.platform.postmemory, this.form.board.name, result.id, Date.now());
+        await rememberpost(
+          this.platform.postmemory,
+          this.form.board.name,
+          result.id,
+          Date.now(),
+          pending.closesecret,
+        );
         addsnacktext(snacktexts.saved, green);
       }
       if (visit === this.visit) runInAction(() => this.emptyform());
@@ -271,17 +278,31 @@ export class Postformcontroller {
     const fingerprint = JSON.stringify(post);
     const earlier = this.unsent;
     const same = earlier?.fingerprint === fingerprint && earlier.photo === submission.photo?.file;
-    const pending: Pendingpost = {
-      board: this.form.board.name,
-      post,
-      hidden: same ? earlier.pending.hidden : { savekey: randomuuid() },
-    };
+    const pending: Pendingpost = same
+      ? {
+          board: this.form.board.name,
+          post,
+          hidden: earlier.pending.hidden,
+          closesecret: earlier.pending.closesecret,
+        }
+      : await this.newsave(post);
     if (photo) {
       pending.photo =
         same && earlier.pending.photo ? { ...earlier.pending.photo, file: photo } : { file: photo };
     }
     this.unsent = { fingerprint, photo: submission.photo?.file, pending };
     return pending;
+  }
+
+  /** A save of its own: a new key, and a new close secret whose hash goes with the post. */
+  private async newsave(post: Pendingpost['post']): Promise<Pendingpost> {
+    const { secret, hash } = await makeclosekey();
+    return {
+      board: this.form.board.name,
+      post,
+      hidden: { savekey: randomuuid(), closehash: hash },
+      closesecret: secret,
+    };
   }
 
   /** The compressed copy of the submitted photo; fails, as a photo that cannot be used, when there is none. */

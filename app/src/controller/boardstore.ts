@@ -122,6 +122,12 @@ export class Boardstore {
     return this.filter(this.chip);
   }
 
+  /** A post this phone took off the board: its card goes from the lists at once. */
+  forgetpost(id: number): void {
+    this.all.forget(id);
+    this.category.forget(id);
+  }
+
   /** The person scrolled within a page of the last card: the next page is read. */
   async nearend(): Promise<void> {
     const [list, kind] =

@@ -17,6 +17,7 @@ import './style/fonts.css';
 import './style/app.css';
 import './style/elements.css';
 import './style/feedback.css';
+import './style/dialogs.css';
 
 /** Once a board has its first answer (posts, empty or offline), the rest is fetched ahead. */
 function fetchaheadafterfirstboard(): () => void {

@@ -99,6 +99,22 @@ export const screens: Screen[] = [
     },
   },
   {
+    name: 'the report question on a post’s details, a reason chosen',
+    async open(phone) {
+      await tap(phone, '[data-testid=list-lost] [data-testid=postcard] button[aria-label^="تفاصيل المنشور"]');
+      await tap(phone, 'button.details-report', 'الإبلاغ عن المنشور');
+      await tap(phone, '.choicedialog-choices input[value=scam]');
+      await waitForShown(phone, '.choicedialog-confirm:not(:disabled)');
+    },
+    async after(phone, app) {
+      await tap(phone, '.choicedialog-confirm');
+      await waitForShown(phone, 'button.details-report', 'تم الإبلاغ عن المنشور');
+      const { data } = await app.service.rpc('reported_posts', {});
+      if (!(data as { reasons: Record<string, number> }[] | null)?.some((post) => post.reasons.scam > 0))
+        throw new Error(`${phone.engine}: the report was not recorded`);
+    },
+  },
+  {
     name: 'the add-find form',
     async open(phone) {
       await tab(phone, 'موجود');
@@ -147,6 +163,30 @@ export const screens: Screen[] = [
     async open(phone) {
       await tap(phone, 'button.bell');
       await waitForShown(phone, '[data-testid=notifications]');
+    },
+  },
+  {
+    name: 'the notifications with the phone’s own post, its close asked',
+    async open(phone) {
+      await fillLostForm(phone);
+      await tap(phone, '[data-testid=submit]');
+      await waitForGone(phone, '[data-testid=photopreview]');
+      await tab(phone, 'الرئيسية');
+      await tap(phone, 'button.bell');
+      await tap(phone, '[data-testid=ownpost] button.ownpost-close');
+      await waitForShown(phone, '[data-testid=choicedialog] .choicedialog-confirm');
+    },
+    async after(phone, app) {
+      const title = await phone.evaluate(
+        () => document.querySelector('[data-testid=ownpost] .ownpost-title')?.textContent ?? '',
+        undefined,
+      );
+      const id = Number(/رقم (\d+)/.exec(title)?.[1]);
+      await tap(phone, '.choicedialog-confirm');
+      await waitForGone(phone, '[data-testid=ownpost]');
+      const { data } = await app.service.from('lostthings_off').select('closedas').eq('id', id);
+      if ((data as { closedas: string }[] | null)?.[0]?.closedas !== 'returned')
+        throw new Error(`${phone.engine}: post ${id} was not closed`);
     },
   },
   {

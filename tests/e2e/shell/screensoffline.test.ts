@@ -5,6 +5,7 @@
 import { readdir, rm } from 'node:fs/promises';
 import type { BrowserContext, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { httpOnlyFiles } from '../../../app/vite.config.ts';
 import { validPost } from '../../../domain/fixtures.ts';
 import { renamedBuild } from '../support/deployments.ts';
 import {
@@ -31,13 +32,20 @@ beforeAll(async () => {
   [lostId] = await Promise.all([insert('lost'), insert('find')]);
 });
 
-/** Every file of a build the app may still need after its start: all of assets/ but the icons. */
+/**
+ * Every file of a build the app may still need after its start: all of assets/ but the icons and
+ * the files only a page on plain HTTP loads (this one, on localhost, never does).
+ */
 async function buildFiles(build = appBuild()): Promise<string[]> {
   const entries = await readdir(`${build}/assets`, { recursive: true });
   return entries
     .map((entry) => `/assets/${entry.split('\\').join('/')}`)
     .filter(
-      (path) => /\.[a-z0-9]+$/.test(path) && !/\.(br|gz)$/.test(path) && !path.startsWith('/assets/icons/'),
+      (path) =>
+        /\.[a-z0-9]+$/.test(path) &&
+        !/\.(br|gz)$/.test(path) &&
+        !path.startsWith('/assets/icons/') &&
+        !httpOnlyFiles.test(path.slice(1)),
     );
 }
 

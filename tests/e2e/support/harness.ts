@@ -2,7 +2,9 @@
 // folder, and Debian's Chromium driven as a phone (Pixel 7, touch).
 //
 //   const app = await startApp()               backend + build on 127.0.0.1, fresh DATA_DIR (once
-//                                              the run's build is ready: appBuildReady())
+//                                              the run's build is ready: appBuildReady());
+//                                              { trustedProxies: ['127.0.0.1'] } believes the
+//                                              phones' X-Forwarded-For (openPhone's `headers`)
 //     app.url, app.anonKey, app.serviceKey     where it listens and its keys
 //     app.service                              PostgrestClient with the service role (test data)
 //     await app.setVersion(false | true)       row 1 of versionapp; setVersion('missing') deletes it
@@ -81,10 +83,23 @@ async function freshDataDir(): Promise<string> {
   return dataDir;
 }
 
-export async function startApp(options: { staticDir?: string } = {}): Promise<TestApp> {
+export interface AppOptions {
+  staticDir?: string;
+  /** Proxies whose X-Forwarded-For names the client (TRUSTED_PROXY), so that phones can be several clients. */
+  trustedProxies?: string[];
+}
+
+export async function startApp(options: AppOptions = {}): Promise<TestApp> {
   const [dataDir] = await Promise.all([freshDataDir(), appBuildReady()]);
   let staticDir = options.staticDir ?? appBuild();
-  let backend: Backend | undefined = await startBackend({ port: 0, dataDir, staticDir, quiet: true });
+  const { trustedProxies } = options;
+  let backend: Backend | undefined = await startBackend({
+    port: 0,
+    dataDir,
+    staticDir,
+    quiet: true,
+    trustedProxies,
+  });
   const url = backend.url;
   const port = Number(new URL(url).port);
   const { anonKey, serviceKey } = backend;
@@ -105,7 +120,7 @@ export async function startApp(options: { staticDir?: string } = {}): Promise<Te
     async restart(next = {}) {
       await app.stop();
       staticDir = next.staticDir ?? staticDir;
-      backend = await startBackend({ port, dataDir, staticDir, quiet: true });
+      backend = await startBackend({ port, dataDir, staticDir, quiet: true, trustedProxies });
     },
     async close() {
       await app.stop();
@@ -181,10 +196,16 @@ export interface PhoneOptions {
    * against the browser's own timings (resource timing entries), which the clock does not move.
    */
   realClock?: boolean;
+  /** Headers sent with every request of the phone (an X-Forwarded-For, to be a client of its own). */
+  headers?: Record<string, string>;
 }
 
 export async function openPhone(browser: Browser, options: PhoneOptions = {}): Promise<Phone> {
-  const context = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'allow' });
+  const context = await browser.newContext({
+    ...devices['Pixel 7'],
+    serviceWorkers: 'allow',
+    extraHTTPHeaders: options.headers,
+  });
   if (!options.realClock) await context.clock.install();
   if (!options.realSplash && !options.realClock) context.on('page', (page) => skipSplashes(page));
   const page = await context.newPage();
