@@ -71,10 +71,10 @@ async function plant(copy: string, file: string, line: string): Promise<void> {
 const plants: [string, string, string, string][] = [
   ['server/src/engine/engine.ts', "import '../backend.ts';", 'server/src/backend.ts', 'server-engine'],
   [
-    'server/src/engine/postgres.ts',
-    "import { readSettings } from '../config.ts';",
+    'server/src/engine/postgres/pool-engine.ts',
+    "import { readSettings } from '../../config.ts';",
     'server/src/config.ts',
-    'server-engine',
+    'server-engine-postgres',
   ],
   ['server/src/rest/handler.ts', "import '../backend.ts';", 'server/src/backend.ts', 'server-rest'],
   [

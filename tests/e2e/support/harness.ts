@@ -36,7 +36,7 @@ import { type Browser, type BrowserContext, chromium, devices, type Page } from 
 import { afterAll, beforeAll, inject } from 'vitest';
 import { splashTimes } from '../../../app/src/constant/settings.ts';
 import { type Backend, startBackend } from '../../../server/src/backend.ts';
-import { openPglite } from '../../../server/src/engine/pglite.ts';
+import { openPglite } from '../../../server/src/engine/pglite/open.ts';
 import { seedingThrough } from '../../../server/test/support/seeding.ts';
 import { takeSlot } from './browser-slots.ts';
 

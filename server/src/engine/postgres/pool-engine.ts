@@ -1,6 +1,6 @@
 // The server engine: a pool of connections to a PostgreSQL server (DATABASE_URL).
 import pg from 'pg';
-import { defaultSpoolDir, releaseAnswer, spoolRows } from './answer-spool.ts';
+import { defaultSpoolDir, releaseAnswer, spoolRows } from '../answer-spool.ts';
 import {
   type BatchOptions,
   type Engine,
@@ -8,9 +8,9 @@ import {
   type QueryResult,
   type Statement,
   type Transaction,
-} from './engine.ts';
-import { inOneSync } from './postgres-one-sync.ts';
-import { roleLimitLookup } from './role-limits.ts';
+} from '../engine.ts';
+import { roleLimitLookup } from '../role-limits.ts';
+import { inOneSync } from './one-sync-batch.ts';
 
 const INT8 = 20;
 const INT8_ARRAY = 1016;

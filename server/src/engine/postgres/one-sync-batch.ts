@@ -9,8 +9,8 @@
 // connection instead of on every request.
 import pg from 'pg';
 import pgUtils from 'pg/lib/utils.js';
-import { AnswerSpool, type SpooledAnswer } from './answer-spool.ts';
-import type { Statement } from './engine.ts';
+import { AnswerSpool, type SpooledAnswer } from '../answer-spool.ts';
+import type { Statement } from '../engine.ts';
 
 type Results = pg.QueryResult | pg.QueryResult[];
 type Connection = pg.PoolClient['connection'];

@@ -4,11 +4,11 @@
 // in one call (a bind and an execute each), the COMMIT, the log position and the Sync in another.
 // Statements stay prepared per instance (at most 64 texts), as on PostgreSQL, with their parameter
 // types and row shape read once when first prepared. The Bind and Execute messages and the answers
-// are written and read by our own small codec (pglite-bind.ts, pglite-answers.ts): PGlite's protocol
+// are written and read by our own small codec (bind.ts, answers.ts): PGlite's protocol
 // module took more of the worker's time per insert than anything else outside the engine itself.
 import { type PGlite, protocol, types } from '@electric-sql/pglite';
-import { AnswerSpool, releaseAnswer } from './answer-spool.ts';
-import { databaseError, type QueryResult, type Statement } from './engine.ts';
+import { AnswerSpool, releaseAnswer } from '../answer-spool.ts';
+import { databaseError, type QueryResult, type Statement } from '../engine.ts';
 import {
   AnswerReader,
   type Answers,
@@ -16,8 +16,8 @@ import {
   type Completed,
   type RawRow,
   type RowSink,
-} from './pglite-answers.ts';
-import { bindAndExecute, type Execution } from './pglite-bind.ts';
+} from './answers.ts';
+import { bindAndExecute, type Execution } from './bind.ts';
 import { type LogPosition, logPositionSql } from './wal-flush.ts';
 
 const { serialize } = protocol;

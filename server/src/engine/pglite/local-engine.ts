@@ -1,10 +1,10 @@
 // PGlite (PostgreSQL compiled to WebAssembly) driven in the calling thread. The server runs it
-// inside a worker thread (pglite-thread.ts); tests and tools use it directly in memory.
+// inside a worker thread (thread-engine.ts); tests and tools use it directly in memory.
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { PGlite, type Transaction as PgliteTransaction } from '@electric-sql/pglite';
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
-import { defaultSpoolDir } from './answer-spool.ts';
+import { defaultSpoolDir } from '../answer-spool.ts';
 import {
   type BatchOptions,
   databaseError,
@@ -13,7 +13,7 @@ import {
   type QueryResult,
   type Statement,
   type Transaction,
-} from './engine.ts';
+} from '../engine.ts';
 import { Lock } from './lock.ts';
 import {
   abortedCommitError,
@@ -21,7 +21,7 @@ import {
   Pipeline,
   type PipelineAnswer,
   type PipelineHooks,
-} from './pglite-pipeline.ts';
+} from './pipeline.ts';
 import { groupFlusher, type LogPosition, logPositionSql } from './wal-flush.ts';
 
 export interface PgliteOptions {

@@ -1,6 +1,6 @@
 import { messages, PGlite, protocol } from '@electric-sql/pglite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AnswerReader, type Answers } from './pglite-answers.ts';
+import { AnswerReader, type Answers } from './answers.ts';
 
 const { serialize } = protocol;
 
