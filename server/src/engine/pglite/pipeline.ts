@@ -3,9 +3,10 @@
 // execute, sync) and plans each statement anew; here the BEGIN and the statements already seen go
 // in one call (a bind and an execute each), the COMMIT, the log position and the Sync in another.
 // Statements stay prepared per instance (at most 64 texts), as on PostgreSQL, with their parameter
-// types and row shape read once when first prepared. The Bind and Execute messages and the answers
-// are written and read by our own small codec (bind.ts, answers.ts): PGlite's protocol
-// module took more of the worker's time per insert than anything else outside the engine itself.
+// types and row shape read once when first prepared. The Bind and Execute messages are written by
+// our own small writer (bind.ts): PGlite's protocol module took more of the worker's time per
+// insert than anything else outside the engine itself. The answers are read by pg-protocol's parser
+// (answer-reader.ts), several times faster than PGlite's own.
 import { type PGlite, protocol, types } from '@electric-sql/pglite';
 import { AnswerSpool, releaseAnswer } from '../answer-spool.ts';
 import { databaseError, type QueryResult, type Statement } from '../engine.ts';
@@ -16,7 +17,7 @@ import {
   type Completed,
   type RawRow,
   type RowSink,
-} from './answers.ts';
+} from './answer-reader.ts';
 import { bindAndExecute, type Execution } from './bind.ts';
 import { type LogPosition, logPositionSql } from './wal-flush.ts';
 
