@@ -15,6 +15,7 @@ import {
   type Transaction,
 } from '../engine.ts';
 import { Lock } from './lock.ts';
+import { heapBytes } from './pglite-internals.ts';
 import {
   abortedCommitError,
   lostStatementError,
@@ -198,17 +199,12 @@ export function pgliteEngine(first: PGlite, options: LocalEngineOptions = {}): L
     },
     pipelined,
     logPosition: () => lock.run(() => guarded(logPosition)),
-    heapBytes: () => heapOf(db),
+    heapBytes: () => heapBytes(db),
     close() {
       closing ??= lock.run(() => db.close());
       return closing;
     },
   };
-}
-
-/** PGlite keeps its WebAssembly module in a field of its own (see the exact version pinned). */
-function heapOf(db: PGlite): number {
-  return (db as unknown as { mod?: { HEAPU8?: Uint8Array } }).mod?.HEAPU8?.byteLength ?? 0;
 }
 
 type PgliteRunner = Pick<PgliteTransaction, 'query' | 'exec'>;

@@ -19,6 +19,7 @@ import {
   type RowSink,
 } from './answer-reader.ts';
 import { bindAndExecute, type Execution } from './bind.ts';
+import { streamAnswer } from './pglite-internals.ts';
 import { type LogPosition, logPositionSql } from './wal-flush.ts';
 
 const { serialize } = protocol;
@@ -245,7 +246,7 @@ export class Pipeline {
   /** The answers are read as PGlite writes them, from its memory, without a copy first. */
   private async send(message: Uint8Array, sinks?: ReadonlyMap<number, RowSink>): Promise<Answers> {
     const reader = new AnswerReader(sinks);
-    await this.db.execProtocolRawStream(message, { syncToFs: false, onRawData: reader.read });
+    await streamAnswer(this.db, message, reader.read);
     return reader.finish();
   }
 }
