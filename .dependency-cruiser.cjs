@@ -32,10 +32,7 @@ const appViewPackages = to.packages(
   'react-dom',
   'mobx',
   'mobx-react-lite',
-  '@mui/material',
   '@mui/icons-material',
-  '@emotion/react',
-  '@emotion/styled',
   '@tanstack/react-virtual',
   'lottie-web',
 );
@@ -69,8 +66,8 @@ const layers = [
   {
     name: 'app-theme',
     files: '^app/src/theme\\.ts$',
-    may: [to.app('constant'), to.packages('@mui/material')],
-    why: "the MUI theme is built from constant/'s colours and texts",
+    may: [to.app('constant')],
+    why: "the text theme is constant/'s text roles",
   },
   {
     name: 'app-controller',
@@ -102,9 +99,9 @@ const layers = [
   {
     name: 'app-platform',
     files: '^app/src/platform/',
-    may: [to.app('platform'), to.app('constant'), to.domain],
+    may: [to.app('platform'), to.app('constant'), to.domain, to.packages('@noble/hashes')],
     types: [to.packages('react')],
-    why: 'platform/ wraps what the browser provides: it imports only constant/ and domain/, never controllers, views or helpers',
+    why: 'platform/ wraps what the browser provides (and the SHA-256 that a page on plain HTTP lacks): it imports only constant/ and domain/, never controllers, views or helpers',
   },
   {
     name: 'app-functions',

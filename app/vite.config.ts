@@ -3,23 +3,45 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin, type UserConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { basic } from './src/constant/boards.ts';
+import { basic, cssColors } from './src/constant/colors.ts';
+import { chrome80Css } from './tooling/chrome80css.ts';
 import { cairoSubset } from './tooling/fonts.ts';
 import { offlineStart } from './tooling/offline-start.ts';
 import { outboxWorker, outboxWorkerFile } from './tooling/outboxworker.ts';
+import { pageColors } from './tooling/pagecolors.ts';
 import { precompress } from './tooling/precompress.ts';
 
 export const appRoot = fileURLToPath(new URL('.', import.meta.url));
 const fontCache = fileURLToPath(new URL('../node_modules/.cache/cairo-subset', import.meta.url));
 
+/** Built files never change under their name (`name-<8 character hash>.ext`); as in the worker's route. */
+const hashedAsset = /^\/?assets\/.+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+const caches = { hashed: 'app-files', public: 'app-public-files' };
+/** The service worker's part that fetches the screens' files ahead (written by offline-start.ts). */
+const aheadFile = 'sw-ahead.js';
+
+/**
+ * Built files only a page opened over plain HTTP loads: the SHA-256 for a post's close secret. A
+ * service worker runs only on HTTPS or localhost, whose pages have the browser's own, so it never
+ * installs or fetches them ahead.
+ */
+export const httpOnlyFiles = /^assets\/sha2-/;
+
 // The offline start: the shell (the home tab and a post's details in it), the splash's animation,
-// the information tab and the notifications page (which lists the saves waiting for a connection),
-// none of which uses MUI's components or theme. The rest (other screens, MUI, the photo worker,
-// pictures) is cached on first use.
+// the information tab and the notifications page (which lists the saves waiting for a connection).
+// The rest (the other screens, the photo worker, the pictures and animations the screens show) is
+// fetched ahead once the first board has shown.
 const offline = offlineStart(
   /\/src\/view\/shell\.tsx$|\/src\/view\/screen\/(informationapp|notifications)\.tsx$|lottie_light\.js$/,
   /^assets\/lottie\/22\.json$/,
   /^assets\/compressorworker-/,
+  {
+    script: aheadFile,
+    publicFiles: /^assets\/(images|lottie)\//,
+    never: httpOnlyFiles,
+    cacheFor: (url) => (hashedAsset.test(url) ? caches.hashed : caches.public),
+    ownCache: caches.hashed,
+  },
 );
 
 /** The oldest browsers the build runs on; the syntax of every built file is checked against them. */
@@ -55,23 +77,25 @@ export const pwa = () =>
     },
     workbox: {
       globPatterns: ['**/*.{js,css,html,woff2,png,jpg,json,webmanifest}'],
-      // Sends the outbox on Background Sync; the browser keeps it with the worker's own script.
-      importScripts: [outboxWorkerFile],
-      globIgnores: [outboxWorkerFile],
+      // Sends the outbox on Background Sync and fetches ahead; the browser keeps both with the
+      // worker's own script.
+      importScripts: [outboxWorkerFile, aheadFile],
+      globIgnores: [outboxWorkerFile, aheadFile],
       manifestTransforms: [offline.transform],
       runtimeCaching: [
         {
           // Built files never change under their name; the public ones are checked again. Only
           // this origin's /assets/: stored photos and the API never go into a cache.
+          // The pattern is written out: this function is copied into the service worker as text.
           urlPattern: ({ url, sameOrigin }) =>
             sameOrigin && /^\/assets\/.+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/.test(url.pathname),
           handler: 'CacheFirst',
-          options: { cacheName: 'app-files', expiration: { maxEntries: 200 } },
+          options: { cacheName: caches.hashed, expiration: { maxEntries: 200 } },
         },
         {
           urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/'),
           handler: 'StaleWhileRevalidate',
-          options: { cacheName: 'app-public-files', expiration: { maxEntries: 50 } },
+          options: { cacheName: caches.public, expiration: { maxEntries: 50 } },
         },
       ],
       // Every page address, a post's included, opens the app, also offline.
@@ -119,6 +143,7 @@ export default defineConfig({
   root: appRoot,
   publicDir: 'public',
   plugins: [
+    pageColors(cssColors),
     cairoSubset(fontCache),
     lightIcons(),
     lowPriorityEntry(),
@@ -126,6 +151,7 @@ export default defineConfig({
     outboxWorker(fileURLToPath(new URL('./src/outboxworker.ts', import.meta.url)), browserTargets),
     pwa(),
     precompress(),
+    chrome80Css(),
   ],
   build: {
     outDir: 'dist',

@@ -4,11 +4,12 @@
 //  - Chromium under Lighthouse's mobile conditions (150 ms RTT, 1.6 Mbps down, 4x CPU), on the demo
 //    set and on lost boards of 10,000 and 100,000 posts: time to the splash and to the first post
 //    card painted, the gzip size of the JavaScript loaded until then, the REST bytes answered until
-//    then, and (demo set) what a repeat visit fetches from the network, the service worker's own
+//    then, and (demo set) the bytes on the wire up to the first card and with what is fetched ahead
+//    once it has shown, and what a repeat visit fetches from the network, the service worker's own
 //    requests included. A board of 100,000 posts must show its first card within 10 % of the demo
 //    set's time. BENCH_BOARDS=10000,100000 chooses the big boards (empty: none).
 import { execFile } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { connect, createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -34,7 +35,8 @@ const targets = {
   firstCardMs: 1500,
   jsKiB: 100,
   restKiB: 30,
-  firstVisitKiB: 250,
+  firstCardKiB: 250,
+  firstVisitKiB: 330,
   bigBoardSlower: 0.1,
 };
 const bigBoards = (process.env.BENCH_BOARDS ?? '10000,100000').split(',').filter(Boolean).map(Number);
@@ -161,13 +163,23 @@ function wireBytes(context: BrowserContext): () => WireTotals {
  * crossed the wire, whatever the browser's own accounting reports (it misses service worker
  * imports, for one).
  */
-async function countingRelay(target: string): Promise<{ url: string; sent(): number; close(): void }> {
+interface Relay {
+  url: string;
+  sent(): number;
+  /** What it had sent by `at` (milliseconds since the epoch). */
+  sentBy(at: number): number;
+  close(): void;
+}
+
+async function countingRelay(target: string): Promise<Relay> {
   const { hostname, port } = new URL(target);
   let sent = 0;
+  const timeline: Array<[at: number, sent: number]> = [];
   const relay: Server = createServer((client) => {
     const upstream = connect(Number(port), hostname);
     upstream.on('data', (chunk: Buffer) => {
       sent += chunk.length;
+      timeline.push([Date.now(), sent]);
     });
     // BENCH_REQUESTS=1 lists each request as it passes, with the bytes sent before it.
     if (process.env.BENCH_REQUESTS) {
@@ -188,7 +200,12 @@ async function countingRelay(target: string): Promise<{ url: string; sent(): num
   await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
   const address = relay.address();
   if (!address || typeof address === 'string') throw new Error('relay has no port');
-  return { url: `http://127.0.0.1:${address.port}`, sent: () => sent, close: () => relay.close() };
+  return {
+    url: `http://127.0.0.1:${address.port}`,
+    sent: () => sent,
+    sentBy: (at) => timeline.findLast(([time]) => time <= at)?.[1] ?? 0,
+    close: () => relay.close(),
+  };
 }
 
 /**
@@ -247,7 +264,17 @@ async function firstCard(
   });
 }
 
-async function phoneRun(url: string, relayed: () => number, backendUrl: string, repeatVisit: boolean) {
+/** Every file of the build the app may still need after its start: all of assets/ but the icons. */
+async function buildFiles(outDir: string): Promise<string[]> {
+  const entries = await readdir(join(outDir, 'assets'), { recursive: true });
+  return entries
+    .map((entry) => `/assets/${entry.split('\\').join('/')}`)
+    .filter(
+      (path) => /\.[a-z0-9]+$/.test(path) && !/\.(br|gz)$/.test(path) && !path.startsWith('/assets/icons/'),
+    );
+}
+
+async function phoneRun(url: string, relay: Relay, backendUrl: string, repeatVisit: boolean, outDir: string) {
   const browser = await chromium.launch({ executablePath: chromiumPath, args: chromeFlags });
   try {
     const context = await browser.newContext({ ...devices['Pixel 7'] });
@@ -262,6 +289,9 @@ async function phoneRun(url: string, relayed: () => number, backendUrl: string, 
     await page.getByTestId('splash').waitFor({ state: 'visible' });
     const splashMs = Date.now() - started;
     const card = await firstCard(page);
+    // Up to the moment the card was painted: what is fetched ahead starts right after it.
+    const origin = await page.evaluate(() => performance.timeOrigin);
+    const cardRelayed = card ? relay.sentBy(origin + card.ms) : relay.sent();
     const scripts = fetched()
       .filter((entry) => entry.type === 'Script')
       .map((entry) => entry.url);
@@ -269,18 +299,25 @@ async function phoneRun(url: string, relayed: () => number, backendUrl: string, 
     if (!repeatVisit)
       return { splashMs, card, jsKiB, scripts: scripts.map((script) => new URL(script).pathname) };
 
-    // Let the service worker finish precaching, then come back as a returning user.
+    // Let the service worker finish precaching and fetching ahead, then come back as a returning user.
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
-    await page.waitForFunction(async () => {
-      const keys = await caches.keys();
-      for (const key of keys) if ((await (await caches.open(key)).keys()).length > 10) return true;
-      return false;
-    });
+    await page.waitForFunction(
+      async (wanted) => {
+        const held = new Set<string>();
+        for (const key of await caches.keys()) {
+          for (const request of await (await caches.open(key)).keys())
+            held.add(new URL(request.url).pathname);
+        }
+        return wanted.every((path) => held.has(path));
+      },
+      await buildFiles(outDir),
+      { timeout: 60_000, polling: 250 },
+    );
     // Let the last precache answers finish counting.
     await page.waitForTimeout(500);
-    const firstVisit = { ...firstVisitWire(), relayed: relayed() };
+    const firstVisit = { ...firstVisitWire(), relayed: relay.sent() };
     // From here on: every request of the context, the service worker's own included.
     const repeatWire = wireBytes(context);
     const repeatPage = await context.newPage();
@@ -293,13 +330,14 @@ async function phoneRun(url: string, relayed: () => number, backendUrl: string, 
     return {
       splashMs,
       card,
+      cardRelayed,
       jsKiB,
       firstVisit,
       scripts: scripts.map((script) => new URL(script).pathname),
       repeatAppFiles,
       repeatAppBytes: repeat.app,
       repeatTotalBytes: repeat.all,
-      repeatRelayed: relayed() - firstVisit.relayed,
+      repeatRelayed: relay.sent() - firstVisit.relayed,
     };
   } finally {
     await browser.close();
@@ -367,11 +405,11 @@ async function warmUp(url: string): Promise<void> {
 }
 
 /** One phone's visit through a byte-counting relay in front of `backend`. */
-async function visit(backend: { url: string }, repeatVisit: boolean) {
+async function visit(backend: { url: string }, repeatVisit: boolean, outDir: string) {
   await warmUp(backend.url);
   const relay = await countingRelay(backend.url);
   try {
-    return await phoneRun(relay.url, relay.sent, backend.url, repeatVisit);
+    return await phoneRun(relay.url, relay, backend.url, repeatVisit, outDir);
   } finally {
     relay.close();
   }
@@ -400,13 +438,13 @@ async function main() {
       cls: median(runs.map((run) => run.cls)),
       bytes: median(runs.map((run) => run.bytes)),
     };
-    const phone = await visit(backend, true);
+    const phone = await visit(backend, true, outDir);
     const big: Array<[number, PhoneRun]> = [];
     for (const posts of bigBoards) {
       const dataDir = join(work, `board-${posts}`);
       const boardBackend = await backendWithLostBoard({ dataDir, staticDir: outDir, posts });
       try {
-        big.push([posts, await visit(boardBackend, false)]);
+        big.push([posts, await visit(boardBackend, false, outDir)]);
       } finally {
         await boardBackend.close();
       }
@@ -444,7 +482,11 @@ async function main() {
     if (!('firstVisit' in phone) || !phone.firstVisit) return;
     console.log('\ndemo set, first and repeat visit');
     console.log(
-      `  first visit on the wire, service worker included: ${(phone.firstVisit.relayed / 1024).toFixed(1)} KiB in all ` +
+      `  first visit on the wire up to the first card: ${(phone.cardRelayed / 1024).toFixed(1)} KiB as the server ` +
+        `sent it   (target <= ${targets.firstCardKiB}: ${verdict(phone.cardRelayed / 1024 <= targets.firstCardKiB)})`,
+    );
+    console.log(
+      `  first visit on the wire with what is fetched ahead, service worker included: ${(phone.firstVisit.relayed / 1024).toFixed(1)} KiB in all ` +
         `as the server sent it   (target <= ${targets.firstVisitKiB}: ${verdict(
           phone.firstVisit.relayed / 1024 <= targets.firstVisitKiB,
         )}); as Chromium counts: ${(phone.firstVisit.all / 1024).toFixed(1)} KiB, ` +

@@ -6,6 +6,8 @@ export type BoardName = 'find' | 'lost';
 export interface BoardTable {
   name: BoardName;
   table: 'findthings' | 'lostthings';
+  /** The posts taken off the board (closed by their poster, hidden by reports); the operators' alone. */
+  offTable: 'findthings_off' | 'lostthings_off';
   categoryColumn: 'findindex' | 'lostindex';
   dateColumn: 'finddate' | 'lostdate';
   /** Storage folder of the board's photos (the lost folder's spelling is the stored one). */
@@ -18,6 +20,7 @@ export const boardTables: Record<BoardName, BoardTable> = {
   find: {
     name: 'find',
     table: 'findthings',
+    offTable: 'findthings_off',
     categoryColumn: 'findindex',
     dateColumn: 'finddate',
     folder: 'findfolder',
@@ -25,6 +28,7 @@ export const boardTables: Record<BoardName, BoardTable> = {
   lost: {
     name: 'lost',
     table: 'lostthings',
+    offTable: 'lostthings_off',
     categoryColumn: 'lostindex',
     dateColumn: 'lostdate',
     folder: 'lostfloder',

@@ -6,6 +6,8 @@ import { matches } from './commands/matches.ts';
 import { post } from './commands/post.ts';
 import { recent } from './commands/recent.ts';
 import { remove } from './commands/remove.ts';
+import { reports } from './commands/reports.ts';
+import { restore } from './commands/restore.ts';
 import { returned } from './commands/returned.ts';
 import { stats } from './commands/stats.ts';
 import { version } from './commands/version.ts';
@@ -18,7 +20,17 @@ export interface Io {
   err(line: string): void;
 }
 
-export const commands: Record<string, Command> = { post, recent, remove, returned, version, matches, stats };
+export const commands: Record<string, Command> = {
+  post,
+  recent,
+  remove,
+  reports,
+  restore,
+  returned,
+  version,
+  matches,
+  stats,
+};
 
 function toolHelp(): string[] {
   return [

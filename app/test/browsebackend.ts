@@ -13,6 +13,8 @@ import { initBackend } from '../src/functions/backend.ts';
 export interface BrowseBackend extends Seeding {
   url: string;
   anonKey: string;
+  /** The operators' key, to look at what the app's calls left behind. */
+  serviceKey: string;
   /** Points the app at this backend again (after a test pointed it elsewhere). */
   connect(): void;
   close(): Promise<void>;
@@ -37,6 +39,7 @@ export async function startBrowseBackend(): Promise<BrowseBackend> {
     ...seedingThrough(backend.url, backend.serviceKey),
     url: backend.url,
     anonKey: backend.anonKey,
+    serviceKey: backend.serviceKey,
     connect,
     async close() {
       await backend.close();

@@ -1,6 +1,7 @@
-// `remove find|lost <id>`: deletes a post and then its photo object (moderation). A photo that an
-// achievement still shows is kept, so that recording a return and removing the post later never
-// leaves the achievements board with a broken picture.
+// `remove find|lost <id>`: deletes a post, on its board or off it, and then its photo object
+// (moderation); its reports go with it. A photo that an achievement still shows is kept, so that
+// recording a return and removing the post later never leaves the achievements board with a
+// broken picture.
 import type { BoardName } from '../../domain/boards.ts';
 import { photoBucket } from '../../domain/boards.ts';
 import { onePost } from '../args.ts';
@@ -32,8 +33,8 @@ export const remove: Command = {
   summary: 'deletes a post and its photo (moderation)',
   async run({ words, options, clients, print }) {
     const { board, id } = onePost(words, options);
-    const row = await readPost(clients, board, id);
-    await deletePost(clients, board, id);
+    const { row, place } = await readPost(clients, board, id);
+    await deletePost(clients, board, id, place);
     const photo = await removePhoto(clients, board, row.imageurl);
     if (options.json) return print(JSON.stringify({ removed: { board, id }, photo }));
     print(`removed ${board} post ${id}; ${photo}`);

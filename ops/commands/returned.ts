@@ -1,6 +1,6 @@
 // `returned find|lost <id> [--remove]`: records a returned item on the achievements board from the
-// post (photo address, date, governorate, category, reward); with --remove the post goes too. Its
-// photo stays, since the achievement shows it.
+// post (photo address, date, governorate, category, reward), also one its poster closed as
+// returned; with --remove the post goes too. Its photo stays, since the achievement shows it.
 import { boardTables } from '../../domain/boards.ts';
 import { onePost } from '../args.ts';
 import { backendFailure, OpsError } from '../errors.ts';
@@ -24,7 +24,7 @@ export const returned: Command = {
   details: ['--remove   remove the post once the return is recorded (its photo stays for the achievement)'],
   async run({ words, options, clients, print }) {
     const { board, id } = onePost(words, options, ['remove']);
-    const row = await readPost(clients, board, id);
+    const { row, place } = await readPost(clients, board, id);
     const { data, error } = await clients.rest
       .from('achievements')
       .insert(achievementOf(board, row))
@@ -32,7 +32,7 @@ export const returned: Command = {
     if (error) throw backendFailure(`could not record the return of ${board} post ${id}`, clients.url, error);
     const achievement = (data ?? [])[0] as Record<string, unknown>;
     if (options.remove) {
-      await deletePost(clients, board, id).catch((failure: Error) => {
+      await deletePost(clients, board, id, place).catch((failure: Error) => {
         throw new OpsError(`recorded achievement ${achievement.id}, but ${failure.message}`);
       });
     }

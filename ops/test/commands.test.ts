@@ -230,7 +230,17 @@ describe.each(engineKinds())('operators tool on %s', (kind) => {
   it('explains itself and each command with --help', async () => {
     const tool = await ops(env, '--help');
     expect(tool.code).toBe(0);
-    for (const name of ['post', 'recent', 'remove', 'returned', 'version', 'matches', 'stats']) {
+    for (const name of [
+      'post',
+      'recent',
+      'remove',
+      'reports',
+      'restore',
+      'returned',
+      'version',
+      'matches',
+      'stats',
+    ]) {
       expect(tool.out.join('\n')).toContain(`  ${name}`);
       const one = await ops({}, name, '--help');
       expect([one.code, one.out[0]]).toEqual([

@@ -24,7 +24,7 @@ function lostTwin() {
 describe.each([
   ['find', findTwin, 'سارة'],
   ['lost', lostTwin, 'خالد'],
-] as const)('details of a %s post', (_, twin, poster) => {
+] as const)('details of a %s post', (board, twin, poster) => {
   it('starts empty and online, then holds the one post of its own board', async () => {
     const { details, fetch } = twin();
     expect(details).toMatchObject({ postid: 0, detailsrows: [], isonline: true });
@@ -34,6 +34,37 @@ describe.each([
     expect(details.post).toMatchObject({ id: 1, name: poster });
     expect(details.post).not.toHaveProperty('phone');
     expect(details.isonline).toBe(true);
+  });
+
+  it('reports the post shown for the reason chosen, and marks it reported for the run', async () => {
+    const { details, fetch } = twin();
+    details.postid = 1;
+    await fetch();
+    const add = vi.spyOn(snackbars, 'add');
+    await details.reportpost('personal');
+    expect(add).toHaveBeenCalledExactlyOnceWith(
+      'شكراً لك',
+      'تم إرسال البلاغ، سيراجعه فريق التطبيق',
+      '#4CAF50',
+    );
+    expect([...details.reported]).toEqual([1]);
+    const { serviceKey } = file.backend;
+    const listed = await globalThis.fetch(`${file.backend.url}/rest/v1/rpc/reported_posts`, {
+      method: 'POST',
+      headers: {
+        apikey: serviceKey,
+        Authorization: `Bearer ${serviceKey}`,
+        'Content-Type': 'application/json',
+      },
+      body: '{}',
+    });
+    expect(await listed.json()).toMatchObject([{ board, post_id: 1, reports: 1, reasons: { personal: 1 } }]);
+
+    disconnect();
+    await details.reportpost('scam');
+    file.backend.connect();
+    expect(add).toHaveBeenLastCalledWith('خطأ', 'لا يوجد اتصال بالانترنت', '#F44336');
+    expect(details.reporting).toBeUndefined();
   });
 
   it('holds no post when the post has been removed, without a failure', async () => {

@@ -79,6 +79,11 @@ export class Homepagecontroller {
     return this.boards[name].refreshboard();
   }
 
+  /** A post this phone took off its board: its card leaves the board on screen. */
+  forgetpost(name: BoardName, id: number): void {
+    this.boards[name].forgetpost(id);
+  }
+
   isexpanded(): void {
     this.expanded = !this.expanded;
   }

@@ -1,7 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
+import { describe, expect, it, vi } from 'vitest';
 import { browseBackendPerFile, disconnect, post } from '../../test/browsebackend.ts';
 import { Mappostmemory } from '../../test/postmemory.ts';
 import type { BoardName } from '../constant/boards.ts';
+import { snackbars } from '../functions/snackbarqueue.ts';
 import type { Ownpost } from '../platform/postmemory.ts';
 import {
   askpostmatches,
@@ -20,7 +22,7 @@ const start = Date.UTC(2025, 2, 20, 9);
 function phone(posts: Ownpost[] = []) {
   const memory = new Mappostmemory();
   for (const own of posts) memory.posts.set(`${own.board}:${own.id}`, own);
-  const state = { now: start, online: true, asked: [] as string[] };
+  const state = { now: start, online: true, asked: [] as string[], dropped: [] as string[] };
   const controller = new Notificationscontroller({
     memory,
     clock: () => state.now,
@@ -29,6 +31,7 @@ function phone(posts: Ownpost[] = []) {
       state.asked.push(`${board}:${id}`);
       return askpostmatches(board, id);
     },
+    onclosed: (board, id) => state.dropped.push(`${board}:${id}`),
   });
   return { memory, state, controller };
 }
@@ -173,5 +176,103 @@ describe('Notificationscontroller', () => {
     state.now += checkinterval;
     await controller.checkfornews();
     expect(controller.newcount).toBe(0);
+  });
+});
+
+describe('Notificationscontroller taking own posts off their board', () => {
+  const secretOf = (n: number) => createHash('sha256').update(`phone ${n}`).digest('hex');
+  const hashOf = (secret: string) => createHash('sha256').update(secret).digest('hex');
+  const closable = (board: BoardName, id: number, savedat = start - day): Ownpost => ({
+    ...own(board, id, savedat),
+    closesecret: secretOf(id),
+  });
+
+  /** What the public key reads of the post now: its number while it is on its board. */
+  async function onboard(board: BoardName, id: number): Promise<boolean> {
+    const answer = await fetch(`${file.backend.url}/rest/v1/${board}things?select=id&id=eq.${id}`, {
+      headers: { apikey: file.backend.anonKey, Authorization: `Bearer ${file.backend.anonKey}` },
+    });
+    return ((await answer.json()) as unknown[]).length === 1;
+  }
+
+  it('closes a post with the phone’s secret: it leaves the board and the page, and the phone forgets it', async () => {
+    await file.backend.seed('lost', [
+      post('lost', 1, { ...wallet, closehash: hashOf(secretOf(1)) }),
+      post('lost', 2, { ...wallet, closehash: hashOf(secretOf(2)) }),
+    ]);
+    await file.backend.seed('find', [found(10)]);
+    const { controller, memory, state } = phone([closable('lost', 1), closable('lost', 2, start - 2 * day)]);
+    await controller.checkfornews();
+    expect(controller.own.map((post) => post.id)).toEqual([1, 2]);
+    const add = vi.spyOn(snackbars, 'add');
+    await controller.closeown(controller.own[0], 'returned');
+    expect(await onboard('lost', 1)).toBe(false);
+    expect(await onboard('lost', 2)).toBe(true);
+    expect([...memory.posts.keys()]).toEqual(['lost:2']);
+    expect([controller.own.map((post) => post.id), shape(controller.groups)]).toEqual([
+      [2],
+      [['lost:2', [10]]],
+    ]);
+    expect(state.dropped).toEqual(['lost:1']);
+    expect(add).toHaveBeenCalledExactlyOnceWith('نجاح', 'تم إغلاق المنشور، شكراً لك', '#4CAF50');
+    expect(controller.closing).toBeUndefined();
+  });
+
+  it.each<[string, () => void, string, boolean]>([
+    ['forgets a post the backend no longer has, and says so', () => {}, 'هذا المنشور لم يعد متاحاً', true],
+    ['keeps everything when there is no connection', disconnect, 'لا يوجد اتصال بالانترنت', false],
+  ])('%s', async (_, network, message, forgotten) => {
+    const { controller, memory, state } = phone([closable('find', 7)]);
+    await controller.showown();
+    network();
+    const add = vi.spyOn(snackbars, 'add');
+    await controller.closeown(controller.own[0], 'withdrawn');
+    file.backend.connect();
+    expect(add).toHaveBeenCalledExactlyOnceWith('خطأ', message, '#F44336');
+    expect([memory.posts.size, controller.own.length, state.dropped.length]).toEqual(
+      forgotten ? [0, 0, 1] : [1, 1, 0],
+    );
+  });
+
+  it('brings no closed post back with a check that was on its way', async () => {
+    await file.backend.seed('lost', [post('lost', 5, { ...wallet, closehash: hashOf(secretOf(5)) })]);
+    await file.backend.seed('find', [found(10)]);
+    const memory = new Mappostmemory();
+    memory.posts.set('lost:5', closable('lost', 5));
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const controller = new Notificationscontroller({
+      memory,
+      clock: () => start,
+      online: () => true,
+      askmatches: async (board, id) => {
+        const answer = await askpostmatches(board, id);
+        await held;
+        return answer;
+      },
+      onclosed: () => {},
+    });
+    const checking = controller.checkfornews();
+    await controller.showown();
+    await controller.closeown(controller.own[0], 'returned');
+    release();
+    await checking;
+    expect([controller.own, controller.groups, controller.newcount, memory.posts.size]).toEqual([
+      [],
+      [],
+      0,
+      0,
+    ]);
+  });
+
+  it('keeps a post it can still close past its days of match alerts, and asks nothing for it', async () => {
+    const { controller, memory, state } = phone([
+      closable('lost', 3, start - 90 * day),
+      own('lost', 4, start - 90 * day),
+    ]);
+    await controller.checkfornews();
+    expect([...memory.posts.keys()]).toEqual(['lost:3']);
+    expect(controller.own.map((post) => post.id)).toEqual([3]);
+    expect(state.asked).toEqual([]);
   });
 });

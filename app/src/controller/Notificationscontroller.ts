@@ -1,16 +1,26 @@
-// News for the posts this phone has published: posts of the other board that may be the same item
-// (a found item for a lost post, and the other way round), asked of the backend's matching call.
+// The posts this phone has published, and news for them: posts of the other board that may be the
+// same item (a found item for a lost post, and the other way round), asked of the backend's
+// matching call. The poster takes a post off its board from here, with the secret only this phone
+// holds: as returned (the item went back) or withdrawn.
 //
 // A check runs when the home tab is shown (the app opens on it), only online, and asks for the
-// newest ten remembered posts at most once in ten minutes; a post saved since the last check is
-// asked at once. Posts saved more than 60 days ago are forgotten. The matches of each post are
-// shown under it on the notifications page; those the user has not seen there yet are counted on
-// the home page's bell.
-import { actionBound, computed, makeObservable, observableRef } from 'mobx';
+// newest ten remembered posts saved in the last 60 days at most once in ten minutes; a post saved
+// since the last check is asked at once. A post older than that is no longer asked about; it is
+// forgotten then unless it can still be closed from here (it has its secret), in which case it
+// stays until it is closed. The matches of each post are shown under it on the notifications page;
+// those the user has not seen there yet are counted on the home page's bell.
+import { actionBound, computed, makeObservable, observable, observableRef } from 'mobx';
+import type { CloseOutcome } from '../../../domain/offboard.ts';
 import { type BoardName, boards } from '../constant/boards.ts';
-import { callRows, type Outcome, type Row } from '../functions/backend.ts';
+import { green, red } from '../constant/colors.ts';
+import { texts } from '../constant/messages.ts';
+import { closedtexts, closefailures } from '../constant/offboardanswers.ts';
+import { addsnackbar } from '../functions/addsnackbar.ts';
+import { callRows, closePost, isTooMany, type Outcome, type Row } from '../functions/backend.ts';
 import { debuglog } from '../platform/debuglog.ts';
 import { type Ownpost, ownpostkey, type Postmemory, postmemory } from '../platform/postmemory.ts';
+import { find } from '../registry.ts';
+import { Homepagecontroller } from './Homepagecontroller.ts';
 
 export const checkinterval = 10 * 60 * 1000;
 export const keepdays = 60;
@@ -35,6 +45,8 @@ export interface Notificationsoptions {
   online?: () => boolean;
   /** The matching call for one post; the backend's by default. */
   askmatches?: (board: BoardName, id: number) => Promise<Outcome<Row[]>>;
+  /** Told of a post taken off its board; the home tab's boards drop its card by default. */
+  onclosed?: (board: BoardName, id: number) => void;
 }
 
 export function otherboard(board: BoardName): BoardName {
@@ -67,15 +79,26 @@ function newestfirst(a: Ownpost, b: Ownpost): number {
   return b.savedat - a.savedat || b.id - a.id;
 }
 
+function homeboards(board: BoardName, id: number): void {
+  find(Homepagecontroller).forgetpost(board, id);
+}
+
 export class Notificationscontroller {
   groups: Matchgroup[] = [];
+  /** Every post this phone remembers, newest first. */
+  own: Ownpost[] = [];
+  /** The key of the post being taken off its board, while the backend is asked. */
+  closing: string | undefined = undefined;
   private readonly memory: Postmemory;
   private readonly clock: () => number;
   private readonly online: () => boolean;
   private readonly askmatches: (board: BoardName, id: number) => Promise<Outcome<Row[]>>;
+  private readonly onclosed: (board: BoardName, id: number) => void;
   private lastcheck: number | undefined;
   /** Posts asked about in this run, by key. */
   private readonly asked = new Set<string>();
+  /** Posts taken off their board in this run: a read or a question already on its way brings none back. */
+  private readonly forgotten = new Set<string>();
   private checking: Promise<void> | undefined;
 
   constructor(options: Notificationsoptions = {}) {
@@ -83,12 +106,19 @@ export class Notificationscontroller {
     this.clock = options.clock ?? Date.now;
     this.online = options.online ?? browseronline;
     this.askmatches = options.askmatches ?? askpostmatches;
-    makeObservable<Notificationscontroller, 'setgroups'>(this, {
+    this.onclosed = options.onclosed ?? homeboards;
+    makeObservable<Notificationscontroller, 'setgroups' | 'setown' | 'setclosing'>(this, {
       groups: observableRef,
+      own: observableRef,
+      closing: observable,
       newcount: computed,
       checkfornews: actionBound,
       markseen: actionBound,
+      closeown: actionBound,
+      showown: actionBound,
       setgroups: actionBound,
+      setown: actionBound,
+      setclosing: actionBound,
     });
   }
 
@@ -127,21 +157,74 @@ export class Notificationscontroller {
     this.setgroups(groups);
     try {
       // Written one by one: a post forgotten meanwhile may come back only with what it had.
-      for (const own of changed) await this.memory.put(own);
+      for (const own of changed) if (!this.forgotten.has(ownpostkey(own))) await this.memory.put(own);
     } catch (error) {
       debuglog('remembering the seen matches failed', error);
     }
   }
 
-  private async check(): Promise<void> {
-    if (!this.online()) return;
-    let posts: Ownpost[];
+  /** The notifications page was opened: it lists what the phone remembers now. Never raises. */
+  async showown(): Promise<void> {
     try {
-      posts = await this.current();
+      this.setown(await this.remembered());
+    } catch (error) {
+      debuglog('reading the remembered posts failed', error);
+    }
+  }
+
+  /**
+   * Takes one of this phone's posts off its board: `returned` (the item went back) or `withdrawn`.
+   * Once the backend has answered, the phone forgets the post, and its card leaves the boards on
+   * screen; a post the backend no longer has (the operators removed it) is forgotten too. A call
+   * that fails keeps everything as it was, for the person to try again. Never raises.
+   */
+  async closeown(post: Ownpost, outcome: CloseOutcome): Promise<void> {
+    const { closesecret } = post;
+    if (this.closing !== undefined || !closesecret) return;
+    this.setclosing(ownpostkey(post));
+    try {
+      const answer = await closePost(post.board, post.id, closesecret, outcome);
+      if (!answer.ok) {
+        debuglog(`closing ${ownpostkey(post)} failed`, answer.error);
+        addsnackbar(
+          texts.error,
+          isTooMany(answer.error) ? closefailures.toomany : closefailures.offline,
+          red,
+        );
+        return;
+      }
+      await this.forget(post);
+      this.onclosed(post.board, post.id);
+      if (answer.data) addsnackbar(texts.success, closedtexts[outcome], green);
+      else addsnackbar(texts.error, closefailures.gone, red);
+    } finally {
+      this.setclosing(undefined);
+    }
+  }
+
+  private async forget(post: Ownpost): Promise<void> {
+    const key = ownpostkey(post);
+    this.forgotten.add(key);
+    try {
+      await this.memory.remove([post]);
+    } catch (error) {
+      debuglog(`forgetting ${key} failed`, error);
+    }
+    this.setown(this.own);
+    this.setgroups(this.groups);
+  }
+
+  private async check(): Promise<void> {
+    let remembered: Ownpost[];
+    try {
+      remembered = await this.remembered();
     } catch (error) {
       debuglog('reading the remembered posts failed', error);
       return;
     }
+    this.setown(remembered);
+    if (!this.online()) return;
+    const posts = this.askable(remembered);
     const now = this.clock();
     const due = this.lastcheck === undefined || now - this.lastcheck >= checkinterval;
     const toask = due ? posts : posts.filter((post) => !this.asked.has(ownpostkey(post)));
@@ -162,16 +245,22 @@ export class Notificationscontroller {
     this.setgroups(this.groupsof(posts, answers));
   }
 
-  /** The newest remembered posts; the ones past their days are forgotten on the way. */
-  private async current(): Promise<Ownpost[]> {
+  /**
+   * Every remembered post, newest first; the ones past their days that cannot be closed from here
+   * (saved by an earlier version, without a secret) are forgotten on the way.
+   */
+  private async remembered(): Promise<Ownpost[]> {
     const oldest = this.clock() - keepdays * day;
     const posts = await this.memory.all();
-    const expired = posts.filter((post) => post.savedat < oldest);
+    const expired = posts.filter((post) => post.savedat < oldest && !post.closesecret);
     if (expired.length > 0) await this.memory.remove(expired);
-    return posts
-      .filter((post) => post.savedat >= oldest)
-      .sort(newestfirst)
-      .slice(0, askedposts);
+    return posts.filter((post) => !expired.includes(post)).sort(newestfirst);
+  }
+
+  /** The posts asked about: the newest ten saved in the last days. */
+  private askable(posts: Ownpost[]): Ownpost[] {
+    const oldest = this.clock() - keepdays * day;
+    return posts.filter((post) => post.savedat >= oldest).slice(0, askedposts);
   }
 
   /** One group per post with matches, newest post first; a post not answered now keeps its last matches. */
@@ -193,6 +282,14 @@ export class Notificationscontroller {
   }
 
   private setgroups(groups: Matchgroup[]): void {
-    this.groups = groups;
+    this.groups = groups.filter((group) => !this.forgotten.has(ownpostkey(group.own)));
+  }
+
+  private setown(own: Ownpost[]): void {
+    this.own = own.filter((post) => !this.forgotten.has(ownpostkey(post)));
+  }
+
+  private setclosing(key: string | undefined): void {
+    this.closing = key;
   }
 }

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
 import {
   fakeplatform,
@@ -6,10 +7,11 @@ import {
   photo,
   postingBackendPerFile,
 } from '../../test/postingworld.ts';
+import { snacktexts } from '../constant/messages.ts';
 import { snackbars } from '../functions/snackbarqueue.ts';
 import { Addfindcontroller } from './Addfindcontroller.ts';
 import { Addlostcontroller } from './Addlostcontroller.ts';
-import { type Postformcontroller, unusablephoto } from './Postformcontroller.ts';
+import type { Postformcontroller } from './Postformcontroller.ts';
 
 const world = postingBackendPerFile();
 
@@ -159,7 +161,7 @@ describe.each(twins)('the $board form', ({ board, make, nocategory, keys, folder
     expect(add).toHaveBeenLastCalledWith('خطأ', 'تأكد من تعبئة جميع الخقول', expect.any(String));
   });
 
-  it('remembers the saved post on the phone: its board and number, nothing else', async () => {
+  it('remembers the saved post on the phone: its board, number and close secret, whose hash alone went with it', async () => {
     const platform = await fakeplatform();
     const { form, save } = make(platform);
     await fill(form, platform);
@@ -167,8 +169,19 @@ describe.each(twins)('the $board form', ({ board, make, nocategory, keys, folder
     await save();
     const row = (await world.rows(board)).at(-1);
     const remembered = await platform.postmemory.all();
-    expect(remembered).toEqual([{ board, id: row?.id, savedat: expect.any(Number), seen: [] }]);
+    expect(remembered).toEqual([
+      {
+        board,
+        id: row?.id,
+        savedat: expect.any(Number),
+        seen: [],
+        closesecret: expect.stringMatching(/^[0-9a-f]{64}$/),
+      },
+    ]);
     expect(remembered[0].savedat).toBeGreaterThanOrEqual(before);
+    const secret = remembered[0].closesecret ?? '';
+    expect(row?.closehash).toBe(createHash('sha256').update(secret).digest('hex'));
+    expect(JSON.stringify(row)).not.toContain(secret);
   });
 
   it('reports a save as done when the phone cannot remember the post, and remembers no failed save', async () => {
@@ -240,7 +253,8 @@ describe.each(twins)('the $board form', ({ board, make, nocategory, keys, folder
       board,
       state: 'waiting',
       pending: {
-        hidden: { savekey: kept.key },
+        hidden: { savekey: kept.key, closehash: expect.stringMatching(/^[0-9a-f]{64}$/) },
+        closesecret: expect.stringMatching(/^[0-9a-f]{64}$/),
         photo: { uploaded: true, name: expect.stringMatching(/^profile_\d{13}\.jpg$/) },
       },
     });
@@ -256,6 +270,7 @@ describe.each(twins)('the $board form', ({ board, make, nocategory, keys, folder
     expect(row).toMatchObject({
       name: 'سارة علي',
       savekey: kept.key,
+      closehash: kept.pending?.hidden.closehash,
       imageurl: `${world.url}/storage/v1/object/public/projectimages/${folder}/${kept.pending?.photo?.name}`,
     });
     expect(uploads).toHaveLength(1);
@@ -264,7 +279,7 @@ describe.each(twins)('the $board form', ({ board, make, nocategory, keys, folder
       { key: kept.key, board, savedat: kept.savedat, state: 'sent', id: row?.id, sentat: expect.any(Number) },
     ]);
     expect(await platform.postmemory.all()).toEqual([
-      { board, id: row?.id, savedat: expect.any(Number), seen: [] },
+      { board, id: row?.id, savedat: expect.any(Number), seen: [], closesecret: kept.pending?.closesecret },
     ]);
   });
 
@@ -394,7 +409,11 @@ describe.each(twins)('the $board form', ({ board, make, nocategory, keys, folder
     const add = vi.spyOn(snackbars, 'add');
     const before = (await world.rows(board)).length;
     await save();
-    expect(add).toHaveBeenCalledExactlyOnceWith(unusablephoto.title, unusablephoto.message, '#F44336');
+    expect(add).toHaveBeenCalledExactlyOnceWith(
+      snacktexts.unusablephoto.title,
+      snacktexts.unusablephoto.message,
+      '#F44336',
+    );
     expect(formState(form)).toMatchObject({
       texts: full.texts,
       isimagepicked: false,
@@ -437,7 +456,11 @@ describe.each(twins)('the $board form', ({ board, make, nocategory, keys, folder
     const add = vi.spyOn(snackbars, 'add');
     await form.pickImage();
     await vi.waitUntil(() => add.mock.calls.length > 0);
-    expect(add).toHaveBeenCalledExactlyOnceWith(unusablephoto.title, unusablephoto.message, '#F44336');
+    expect(add).toHaveBeenCalledExactlyOnceWith(
+      snacktexts.unusablephoto.title,
+      snacktexts.unusablephoto.message,
+      '#F44336',
+    );
     expect(formState(form)).toMatchObject({ isimagepicked: false, pickedfile: undefined, photourl: '' });
     await save();
     expect(add).toHaveBeenLastCalledWith('نجاح', 'تم حفظ البيانات بنجاح!', '#4CAF50');
@@ -457,7 +480,11 @@ describe.each(twins)('the $board form', ({ board, make, nocategory, keys, folder
     const saving = save();
     compressed.open('fail');
     await saving;
-    expect(add).toHaveBeenCalledExactlyOnceWith(unusablephoto.title, unusablephoto.message, '#F44336');
+    expect(add).toHaveBeenCalledExactlyOnceWith(
+      snacktexts.unusablephoto.title,
+      snacktexts.unusablephoto.message,
+      '#F44336',
+    );
     expect(await world.rows(board)).toHaveLength(before);
     const kept = formState(form);
     expect(kept).toMatchObject({ isimagepicked: false, selectedindex: 6, selectedcity: 'حمص' });

@@ -6,8 +6,9 @@ import { action, makeObservable, observable } from 'mobx';
 import type { Board } from '../constant/boards.ts';
 import { postColumns } from '../constant/boards.ts';
 import { red } from '../constant/colors.ts';
+import { snacktexts } from '../constant/messages.ts';
 import { listPageSize } from '../constant/settings.ts';
-import { addsnackbar } from '../functions/addsnackbar.ts';
+import { addsnacktext } from '../functions/addsnackbar.ts';
 import { type Row, readPage } from '../functions/backend.ts';
 import { debuglog } from '../platform/debuglog.ts';
 import { Pagedrows, type PageOutcome, type PageRead, type Paging } from './pagedrows.ts';
@@ -24,8 +25,8 @@ interface Awaited {
 }
 
 const failures = {
-  board: 'تحقق من الاتصال بالانترنت',
-  category: 'لم يتم جلب البيانات',
+  board: snacktexts.notfetched,
+  category: snacktexts.categorynotfetched,
 } as const;
 
 export class Boardstore {
@@ -121,6 +122,12 @@ export class Boardstore {
     return this.filter(this.chip);
   }
 
+  /** A post this phone took off the board: its card goes from the lists at once. */
+  forgetpost(id: number): void {
+    this.all.forget(id);
+    this.category.forget(id);
+  }
+
   /** The person scrolled within a page of the last card: the next page is read. */
   async nearend(): Promise<void> {
     const [list, kind] =
@@ -138,7 +145,7 @@ export class Boardstore {
   private pagefailed(kind: Awaited['kind'], outcome: PageOutcome): void {
     if (!outcome.error) return;
     debuglog(`${outcome.stale ? 'superseded ' : ''}next page of ${this.board.table} failed`, outcome.error);
-    if (!outcome.stale) addsnackbar('خطأ', failures[kind], red);
+    if (!outcome.stale) addsnacktext(failures[kind], red);
   }
 
   private pages(filter: { equals?: { column: string; value: number } }): PageRead {
@@ -163,7 +170,7 @@ export class Boardstore {
     this.loading = false;
     if (!outcome.error) return;
     debuglog(`read of ${this.board.table} failed`, outcome.error);
-    addsnackbar('خطأ', failures[awaited.kind], red);
+    addsnacktext(failures[awaited.kind], red);
     this.online = false;
   }
 }

@@ -34,6 +34,7 @@ export class Pagedrows {
       rows: observableRef,
       paging: observable,
       clear: action,
+      forget: action,
       settle: action,
     });
   }
@@ -83,6 +84,11 @@ export class Pagedrows {
   retrymore(): Promise<PageOutcome> {
     if (this.paging === 'failed') this.settle(this.reading, { paging: 'more' });
     return this.more();
+  }
+
+  /** A post that left its board (its poster closed it here): out of the rows at once. */
+  forget(id: number): void {
+    if (this.rows.some((row) => rowId(row) === id)) this.rows = this.rows.filter((row) => rowId(row) !== id);
   }
 
   /** No rows, and nothing on its way may write any. */

@@ -1,12 +1,15 @@
 // One post fetched by its identifier for a details screen. Each board's details controller is this
 // design with its board's table.
 import { actionBound, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import type { ReportReason } from '../../../domain/offboard.ts';
 import { postPath } from '../../../domain/postaddress.ts';
 import { postSummary } from '../../../domain/postsummary.ts';
 import { type Board, postColumns } from '../constant/boards.ts';
 import { green, red } from '../constant/colors.ts';
-import { addsnackbar } from '../functions/addsnackbar.ts';
-import { type Row, readRows } from '../functions/backend.ts';
+import { snacktexts, texts } from '../constant/messages.ts';
+import { reportanswers } from '../constant/offboardanswers.ts';
+import { addsnackbar, addsnacktext } from '../functions/addsnackbar.ts';
+import { isTooMany, type Row, readRows, reportPost } from '../functions/backend.ts';
 import { showdialogfunction } from '../functions/showdialog.tsx';
 import { debuglog } from '../platform/debuglog.ts';
 import { copytext, sharesheet } from '../platform/sharesheet.ts';
@@ -17,6 +20,9 @@ export class PostDetails {
   /** Rows of the last successful fetch: the post, or none once it has been removed. */
   detailsrows: Row[] = [];
   isonline = true;
+  /** Posts reported from this phone in this run, and the one whose report is on its way. */
+  reported: ReadonlySet<number> = new Set();
+  reporting: number | undefined = undefined;
   private readonly board: Board;
 
   constructor(board: Board) {
@@ -25,8 +31,11 @@ export class PostDetails {
       postid: observable,
       detailsrows: observableRef,
       isonline: observable,
+      reported: observableRef,
+      reporting: observable,
       openpost: actionBound,
       sharepost: actionBound,
+      reportpost: actionBound,
       fetchPost: actionBound,
     });
   }
@@ -69,11 +78,34 @@ export class PostDetails {
     }
     try {
       await copytext(url);
-      addsnackbar('تم نسخ الرابط', 'الصق الرابط في أي محادثة لمشاركة المنشور', green);
+      addsnacktext(snacktexts.linkcopied, green);
     } catch (error) {
       debuglog('copying the link failed', error);
-      addsnackbar('تعذر نسخ الرابط', url, red);
+      addsnackbar(snacktexts.linknotcopied, url, red);
     }
+  }
+
+  /**
+   * The report button, once the person chose why: the post shown is reported for that reason, and
+   * the button says so for the rest of the run. The backend answers alike whatever becomes of the
+   * post (it is hidden once several phones reported it). Never raises.
+   */
+  async reportpost(reason: ReportReason): Promise<void> {
+    const row = this.post;
+    if (!row || this.reporting !== undefined) return;
+    const id = Number(row.id);
+    this.reporting = id;
+    const answer = await reportPost(this.board.name, id, reason);
+    runInAction(() => {
+      this.reporting = undefined;
+      if (answer.ok) {
+        this.reported = new Set([...this.reported, id]);
+        addsnacktext(reportanswers.sent, green);
+        return;
+      }
+      debuglog(`reporting ${this.board.table} ${id} failed`, answer.error);
+      addsnackbar(texts.error, isTooMany(answer.error) ? reportanswers.toomany : reportanswers.offline, red);
+    });
   }
 
   /** Never raises; a failure clears `isonline` and tells the user. */
@@ -91,7 +123,7 @@ export class PostDetails {
       }
       debuglog(`details of ${this.board.table} ${this.postid} failed`, answer.error);
       this.isonline = false;
-      addsnackbar('لا انترنت', '... لا يوجد اتصال بالانترنت', red);
+      addsnacktext(snacktexts.detailsoffline, red);
     });
   }
 }

@@ -3,8 +3,10 @@
 // outcome value instead of throwing, so a failure can never escape into a screen.
 import { PostgrestClient } from '@supabase/postgrest-js';
 import type { StorageClient } from '@supabase/storage-js';
-import { photoBucket } from '../../../domain/boards.ts';
+import { type BoardName, photoBucket } from '../../../domain/boards.ts';
+import type { CloseOutcome, ReportReason } from '../../../domain/offboard.ts';
 import { requestTimeLimits } from '../constant/settings.ts';
+import { importagain } from '../platform/importagain.ts';
 import { type PageQuery, pageRequest } from './pagequery.ts';
 import { type RequestTimeLimits, timedFetch } from './timedfetch.ts';
 
@@ -53,9 +55,25 @@ function current(): Clients {
   return clients;
 }
 
+type Storagecode = typeof import('@supabase/storage-js');
+
+let storageattempts = 0;
+
+/** The storage client's code; a failed load is asked anew (see importagain) before giving up. */
+async function storagecode(): Promise<Storagecode> {
+  try {
+    return await import('@supabase/storage-js');
+  } catch (error) {
+    storageattempts += 1;
+    const again = (await importagain(error, storageattempts)) as Storagecode | undefined;
+    if (again) return again;
+    throw error;
+  }
+}
+
 function storageClient(): Promise<StorageClient> {
   const backend = current();
-  backend.storage ??= import('@supabase/storage-js').then(
+  backend.storage ??= storagecode().then(
     ({ StorageClient }) =>
       new StorageClient(`${backend.endpoint}/storage/v1`, backend.headers, backend.fetch),
     (error: unknown) => {
@@ -195,6 +213,46 @@ export async function savedPost(board: string, savekey: string): Promise<Outcome
   } catch (error) {
     return { ok: false, error: asError(error) };
   }
+}
+
+/**
+ * Takes this phone's own post off its board with the post's secret, as returned or withdrawn.
+ * True when the post is closed (now, or by an earlier call whose answer was lost); false when the
+ * secret closes no post of that board and number (the post is gone, or was never this phone's).
+ */
+export async function closePost(
+  board: BoardName,
+  id: number,
+  secret: string,
+  outcome: CloseOutcome,
+): Promise<Outcome<boolean>> {
+  try {
+    const { data, error, status } = await current()
+      .rest.rpc('close_post', { board, post_id: id, secret, outcome })
+      .retry(false);
+    if (error) return { ok: false, error: asError(error, status) };
+    if (typeof data !== 'boolean') return { ok: false, error: new Error('close_post gave no answer') };
+    return { ok: true, data };
+  } catch (error) {
+    return { ok: false, error: asError(error) };
+  }
+}
+
+/** Reports a post for breaking the published rules; the answer is the same whatever became of it. */
+export async function reportPost(board: BoardName, id: number, reason: ReportReason): Promise<Outcome<null>> {
+  try {
+    const { error, status } = await current()
+      .rest.rpc('report_post', { board, post_id: id, reason })
+      .retry(false);
+    return error ? { ok: false, error: asError(error, status) } : { ok: true, data: null };
+  } catch (error) {
+    return { ok: false, error: asError(error) };
+  }
+}
+
+/** Refused for the number of calls from this address (posts, closes or reports): HTTP 429. */
+export function isTooMany(error: Error): boolean {
+  return error instanceof Backendfailure && error.status === 429;
 }
 
 /** Uploads a photo under `folder/name`; an existing name is never overwritten. */

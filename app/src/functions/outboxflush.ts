@@ -16,10 +16,19 @@ export interface Flushparts {
   onresult?: (entry: Outboxentry, result: Exclude<Sendresult, { kind: 'waiting' }>) => void;
 }
 
-/** Remembers a sent post for its match alerts; the post is sent whatever happens here. */
-export async function rememberpost(memory: Postmemory, board: BoardName, id: number, at: number) {
+/**
+ * Remembers a sent post for its match alerts and with the secret that closes it; the post is sent
+ * whatever happens here.
+ */
+export async function rememberpost(
+  memory: Postmemory,
+  board: BoardName,
+  id: number,
+  at: number,
+  closesecret: string | undefined,
+) {
   try {
-    await memory.put({ board, id, savedat: at, seen: [] });
+    await memory.put({ board, id, savedat: at, seen: [], ...(closesecret ? { closesecret } : {}) });
   } catch (error) {
     debuglog(`remembering ${board} post ${id} failed`, error);
   }
@@ -58,7 +67,7 @@ export async function flushoutbox({
         id: result.id,
         sentat,
       });
-      await rememberpost(memory, entry.board, result.id, sentat);
+      await rememberpost(memory, entry.board, result.id, sentat, pending.closesecret);
     } else {
       debuglog(`the backend refused the saved ${entry.board} post`, result.error);
       await store.put({ ...entry, pending, state: 'refused', refusal: result.refusal });

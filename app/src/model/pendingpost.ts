@@ -6,10 +6,12 @@ import type { PostJson } from './postrecord.ts';
 /**
  * What a save sends beside the post's fields: never shown, and never readable with the public key.
  * `savekey` is made when the person taps save; every attempt of that save sends the same one, so
- * the backend stores the post once however often it is sent.
+ * the backend stores the post once however often it is sent. `closehash` is the hash of the
+ * post's close secret (a save kept by an earlier version has none).
  */
 export interface Hiddenfields {
   savekey: string;
+  closehash?: string;
 }
 
 export interface Pendingphoto {
@@ -26,6 +28,8 @@ export interface Pendingpost {
   /** The record's fields; `imageurl` is written when the photo is stored. */
   post: PostJson;
   hidden: Hiddenfields;
+  /** The secret that closes the post later; kept on the phone with the save, never sent with it. */
+  closesecret?: string;
   photo?: Pendingphoto;
 }
 

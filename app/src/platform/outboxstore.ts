@@ -7,11 +7,13 @@ import type { BoardName } from '../../../domain/boards.ts';
 
 export type Outboxstate = 'waiting' | 'refused' | 'sent';
 
-/** A save as the phone keeps it: its fields, its hidden fields (its key among them) and its photo. */
+/** A save as the phone keeps it: its fields, its hidden fields (its key among them), its close secret and its photo. */
 export interface Keptpost {
   board: BoardName;
   post: Record<string, string | number>;
-  hidden: { savekey: string };
+  hidden: { savekey: string; closehash?: string };
+  /** The secret that closes the post once it is on its board; never sent with the save. */
+  closesecret?: string;
   photo?: { file: Blob; name?: string; uploaded?: boolean };
 }
 

@@ -1,7 +1,9 @@
 // The phone's memory of the posts it has published: for each, its board, its number, when it was
-// saved and which of its possible matches the user has already been shown. Nothing else is kept,
-// and nothing about the person. In the browser it lives in IndexedDB, so it survives restarts.
+// saved, which of its possible matches the user has already been shown, and the secret that lets
+// this phone alone close the post. Nothing else is kept, and nothing about the person. In the
+// browser it lives in IndexedDB, so it survives restarts.
 import type { BoardName } from '../../../domain/boards.ts';
+import { closeSecretPattern } from '../../../domain/offboard.ts';
 
 export interface Ownpost {
   board: BoardName;
@@ -10,6 +12,8 @@ export interface Ownpost {
   savedat: number;
   /** Numbers of the other board's posts already shown as its matches. */
   seen: number[];
+  /** The secret that closes the post; posts saved by an earlier version have none. */
+  closesecret?: string;
 }
 
 export interface Postmemory {
@@ -27,12 +31,15 @@ export function ownpostkey(post: Pick<Ownpost, 'board' | 'id'>): string {
 /** A stored record as this version reads it; anything else (an older shape, damage) is left out. */
 export function asOwnpost(value: unknown): Ownpost | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
-  const { board, id, savedat, seen } = value as Record<string, unknown>;
+  const { board, id, savedat, seen, closesecret } = value as Record<string, unknown>;
   if (board !== 'find' && board !== 'lost') return undefined;
   if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1) return undefined;
   if (typeof savedat !== 'number' || !Number.isFinite(savedat)) return undefined;
   if (!Array.isArray(seen) || !seen.every((match) => Number.isSafeInteger(match))) return undefined;
-  return { board, id, savedat, seen: [...(seen as number[])] };
+  const post: Ownpost = { board, id, savedat, seen: [...(seen as number[])] };
+  // A damaged secret closes nothing: the post is kept without one.
+  if (typeof closesecret === 'string' && closeSecretPattern.test(closesecret)) post.closesecret = closesecret;
+  return post;
 }
 
 const databaseName = 'ownposts';

@@ -3,7 +3,7 @@
 // longer pulls in MUI's styling engine. Supported props: `sx` and `style` as plain styles,
 // `fontSize` ('small' | 'medium' | 'large' | 'inherit' or a number), `htmlColor`, `titleAccess`,
 // `className`; anything else goes to the <svg> element. Its default look (24 px, current colour)
-// is the `.icon` rule of style/app.css, weaker than any rule of a screen's own CSS.
+// is the one-class `.icon` rule of style/app.css, which a screen's own rules outweigh.
 import type { CSSProperties, ReactNode, SVGProps } from 'react';
 
 const sizes = { small: '1.25rem', medium: '1.5rem', large: '2.1875rem', inherit: 'inherit' } as const;

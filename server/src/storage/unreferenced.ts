@@ -1,9 +1,9 @@
 // Photos that nobody shows: anyone may upload a photo to a board's folder, and a save uploads its
 // photo before it adds its post, so an upload whose post never came (a save given up, or a flood
 // of uploads) would stay on disk for good. A photo of the app's form (`<folder>/profile_<digits>.jpg`)
-// that no post and no achievement refers to is removed once it is older than the grace period,
-// long enough for any save to follow its upload. Objects of any other name (the operators') are
-// never touched. The embedded backend's own upkeep: hosted Storage keeps its objects itself.
+// that no post (on its board, or taken off it and still kept) and no achievement refers to is
+// removed once it is older than the grace period, long enough for any save to follow its upload.
+// Objects of any other name (the operators') are never touched. The embedded backend's own upkeep: hosted Storage keeps its objects itself.
 import { boardTables, photoBucket } from '../../../domain/boards.ts';
 import type { HandlerContext } from '../service.ts';
 import { type ObjectFiles, objectFilesAt } from './files.ts';
@@ -24,6 +24,8 @@ const sweepSql = `
   with shown as (
     select substring(imageurl from $2) as name from public.${boardTables.find.table}
     union select substring(imageurl from $2) from public.${boardTables.lost.table}
+    union select substring(imageurl from $2) from public.${boardTables.find.offTable}
+    union select substring(imageurl from $2) from public.${boardTables.lost.offTable}
     union select substring(achimageurl from $2) from public.achievements
   )
   delete from storage.objects as o

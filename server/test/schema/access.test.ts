@@ -22,6 +22,9 @@ function postStatements(board: Board): Record<string, Statement> {
     table,
     validPost(board, { savekey: '6f1c2a9e-4b7d-4c3a-9e21-0d5b8f7a6c41' }),
   );
+  const insertWithHash = insertSql(table, validPost(board, { closehash: 'c'.repeat(64) }));
+  const off = boardTables[board].offTable;
+  const insertOff = insertSql(off, { ...validPost(board, { id: 998 }), hiddenat: '2025-01-01' });
   return {
     'read the shown columns': [`select ${readable(board)} from ${table}`, []],
     'read phone': [`select phone from ${table}`, []],
@@ -37,6 +40,13 @@ function postStatements(board: Board): Record<string, Statement> {
     'insert choosing the id': [insertWithId.sql, insertWithId.params],
     'insert with a save key': [insertWithKey.sql, insertWithKey.params],
     'read the save keys': [`select savekey from ${table}`, []],
+    'insert with a close hash': [insertWithHash.sql, insertWithHash.params],
+    'read the close hashes': [`select closehash from ${table}`, []],
+    'filter on a close hash': [`select id from ${table} where closehash = $1`, ['c'.repeat(64)]],
+    'read the posts off the board': [`select id from ${off}`, []],
+    'add a post off the board': [insertOff.sql, insertOff.params],
+    'change a post off the board': [`update ${off} set name = 'x'`, []],
+    'remove a post off the board': [`delete from ${off}`, []],
     'filter on a save key': [`select id from ${table} where savekey = $1`, [storedKey]],
     "ask for a saved post's number": [`select public.saved_post($1, $2) as id`, [board, storedKey]],
     'insert and read back the shown columns': [`${insert.sql} returning ${readable(board)}`, insert.params],
@@ -92,6 +102,13 @@ const postRules: [string, boolean, boolean][] = [
   ['insert choosing the id', false, true],
   ['insert with a save key', true, true],
   ['read the save keys', false, true],
+  ['insert with a close hash', true, true],
+  ['read the close hashes', false, true],
+  ['filter on a close hash', false, true],
+  ['read the posts off the board', false, true],
+  ['add a post off the board', false, true],
+  ['change a post off the board', false, true],
+  ['remove a post off the board', false, true],
   ['filter on a save key', false, true],
   ["ask for a saved post's number", true, true],
   ['insert and read back the shown columns', true, true],

@@ -62,6 +62,8 @@ describe.each(engineKinds())('unreferenced photos on %s', (kind) => {
   it('removes a day-old photo that nothing shows, and keeps the rest', async () => {
     const photos = {
       post: photoName('findfolder'),
+      closed: photoName('lostfloder'),
+      hidden: photoName('findfolder'),
       achievement: photoName('lostfloder'),
       nothing: photoName('findfolder'),
       recent: photoName('lostfloder'),
@@ -73,16 +75,38 @@ describe.each(engineKinds())('unreferenced photos on %s', (kind) => {
     }
     const post = insertSql('findthings', validPost('find', { imageurl: address(photos.post) }));
     await engine.query(post.sql, post.params);
+    // Posts taken off their board keep their photos while the operators have them.
+    const offBoard = [
+      insertSql('lostthings_off', {
+        ...validPost('lost', { imageurl: address(photos.closed) }),
+        id: 1,
+        closedas: 'returned',
+        closedat: 'now',
+      }),
+      insertSql('findthings_off', {
+        ...validPost('find', { imageurl: address(photos.hidden) }),
+        id: 2,
+        hiddenat: 'now',
+      }),
+    ];
+    for (const row of offBoard) await engine.query(row.sql, row.params);
     await engine.query(
       `insert into achievements (achimageurl, achdate, achindex) values ($1, '1-01-2025', 3)`,
       [address(photos.achievement)],
     );
-    for (const key of ['post', 'achievement', 'nothing', 'operators'])
+    for (const key of ['post', 'closed', 'hidden', 'achievement', 'nothing', 'operators'])
       await age(photos[key as keyof typeof photos], 25);
     await age(photos.recent, 23);
 
     expect(await removeUnreferencedPhotos({ engine, dataDir })).toBe(1);
-    const kept = [photos.post, photos.achievement, photos.recent, photos.operators];
+    const kept = [
+      photos.post,
+      photos.closed,
+      photos.hidden,
+      photos.achievement,
+      photos.recent,
+      photos.operators,
+    ];
     expect(await names()).toEqual([...kept].sort());
     expect(await files()).toEqual(
       Object.entries(ids)

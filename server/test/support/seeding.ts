@@ -6,7 +6,7 @@
 //   await data.seedAchievements(rows) / data.remove('find', 3)
 //   await data.setVersion(false | true | 'missing')             row 1 of versionapp
 //   await data.uploadPhoto('find')                              a demo photo; its public address
-//   await data.clear()                                          both boards and the achievements
+//   await data.clear()                                          both boards (on and off) and the achievements
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { PostgrestClient } from '@supabase/postgrest-js';
@@ -24,7 +24,7 @@ export interface Seeding {
   setVersion(version: boolean | 'missing'): Promise<void>;
   /** Stores a demo photo in the board's folder; resolves to its public address. */
   uploadPhoto(board: BoardName): Promise<string>;
-  /** Empties both boards and the achievements. */
+  /** Empties both boards, the posts taken off them, and the achievements. */
   clear(): Promise<void>;
 }
 
@@ -74,7 +74,8 @@ export function seedingThrough(url: string, serviceKey: string): Seeding {
       return `${url}/storage/v1/object/public/${photoBucket}/${path}`;
     },
     async clear() {
-      for (const table of [...boardNames.map((board) => boardTables[board].table), 'achievements']) {
+      const boards = boardNames.flatMap((board) => [boardTables[board].table, boardTables[board].offTable]);
+      for (const table of [...boards, 'achievements']) {
         check(`clearing ${table}`, (await rest.from(table).delete().gte('id', 0)).error);
       }
     },

@@ -2,6 +2,7 @@
 // the operators' key (server/test/support/seeding.ts). Links handed to the platform (WhatsApp,
 // Telegram, Facebook) are recorded, not opened.
 import { resolve } from 'node:path';
+import type { PostgrestClient } from '@supabase/postgrest-js';
 import type { BrowserContext, Page } from 'playwright-core';
 import { loadEnv } from 'vite';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
@@ -13,6 +14,8 @@ export { post };
 
 export interface BrowseWorld extends Seeding {
   url: string;
+  /** The operators' REST client, to see what the phone's calls left in the database. */
+  service: PostgrestClient;
   /** A fresh phone-sized page on the app, links recorded instead of opened. */
   openPage(): Promise<Page>;
   close(): Promise<void>;
@@ -63,6 +66,7 @@ async function startWorld(phone: PhoneOptions): Promise<BrowseWorld> {
   return {
     ...seedingThrough(app.url, app.serviceKey),
     url: app.url,
+    service: app.service,
     async openPage() {
       const { context, page } = await openPhone(browser, phone);
       contexts.push(context);

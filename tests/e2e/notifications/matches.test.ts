@@ -108,7 +108,7 @@ describe('match alerts', () => {
     expect(await badge().count()).toBe(0);
   });
 
-  it('leave the page as it always was on a phone that posted nothing, or whose post has no match', async () => {
+  it('leave the page as it always was on a phone that posted nothing, and list a post with no match alone', async () => {
     await world.seed('lost', [post('lost', 5, { lostindex: 9, lostdate: '5-03-2024', city: 'حلب' })]);
     await world.seed('find', [post('find', 6, { findindex: 9, finddate: '6-03-2024', city: 'حلب' })]);
     const calls = matchCalls();
@@ -130,7 +130,14 @@ describe('match alerts', () => {
     expect(await (await answered).json()).toEqual([]);
     expect(await badge().count()).toBe(0);
     await bell().click();
-    await expectPlainPage();
+    const own = page.getByTestId('ownpost');
+    await own.waitFor();
+    expect(await own.getByRole('button').allInnerTexts()).toEqual([
+      expect.stringMatching(/^منشورك رقم \d+ في المفقودات$/),
+      'تم العثور عليه',
+      'حذف',
+    ]);
+    expect(await page.getByTestId('matchgroup').count()).toBe(0);
     expect(calls).toHaveLength(1);
   });
 });

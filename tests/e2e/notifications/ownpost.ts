@@ -6,10 +6,9 @@ export async function postLostKeys(page: Page): Promise<void> {
   const field = (name: string) => page.getByTestId(`field-${name}`);
   await page.locator('nav.bottombar').getByRole('button', { name: 'مفقود', exact: true }).click();
   await page.getByTestId('categorygrid').getByRole('button', { name: 'مفاتيح' }).click();
-  await page.getByRole('button', { name: 'calendar' }).click();
+  await page.getByRole('button', { name: 'اختيار التاريخ' }).click();
   await page.getByTestId('datepicker').fill('2024-03-05');
-  await page.getByRole('combobox', { name: 'اختر محافظة' }).click();
-  await page.getByRole('option', { name: 'حلب', exact: true }).click();
+  await page.getByRole('combobox', { name: 'اختر محافظة' }).selectOption('حلب');
   await field('address').fill('الجميلية');
   await field('description').fill('مفاتيح سيارة مع ميدالية زرقاء');
   await field('name').fill('خالد');

@@ -40,10 +40,9 @@ const keptText = 'سيتم إرسال المنشور عند عودة الاتص�
 async function fillForm(formTab: string, name: string): Promise<void> {
   await tab(formTab).click();
   await page.getByTestId('categorygrid').getByRole('button', { name: 'حقيبة' }).click();
-  await page.getByRole('button', { name: 'calendar' }).click();
+  await page.getByRole('button', { name: 'اختيار التاريخ' }).click();
   await page.getByTestId('datepicker').fill('2024-03-05');
-  await page.getByRole('combobox', { name: 'اختر محافظة' }).click();
-  await page.getByRole('option', { name: 'حمص', exact: true }).click();
+  await page.getByRole('combobox', { name: 'اختر محافظة' }).selectOption('حمص');
   await field('address').fill('الحمراء');
   await field('description').fill('حقيبة جلد بنية');
   await field('name').fill(name);
@@ -51,7 +50,7 @@ async function fillForm(formTab: string, name: string): Promise<void> {
   await field('reward').fill('0');
   const photo = await cameraPhoto(page, { width: 1200, height: 900, orientation: 1 });
   const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'camera' }).click();
+  await page.getByRole('button', { name: 'إضافة صورة' }).click();
   await (await chooser).setFiles({ name: 'IMG_0002.jpg', mimeType: 'image/jpeg', buffer: photo });
   await page.getByTestId('photopreview').locator('img').waitFor();
   // Compressed before the network goes: the photo worker's code is cached on its first use.

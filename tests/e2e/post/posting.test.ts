@@ -4,8 +4,9 @@
 // characters at most.
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { unusablephoto } from '../../../app/src/controller/Postformcontroller.ts';
+import { snacktexts } from '../../../app/src/constant/messages.ts';
 import { governorates } from '../../../domain/governorates.ts';
+import { type PostTextColumn, postTextLimits } from '../../../domain/postlimits.ts';
 import { appAndBrowserPerFile, openPhone, waitForMainPage } from '../support/harness.ts';
 import { cameraPhoto, lookAt } from './photos.ts';
 
@@ -43,7 +44,7 @@ const field = (name: string) => page.getByTestId(`field-${name}`);
 
 async function pickFile(file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'camera' }).click();
+  await page.getByRole('button', { name: 'إضافة صورة' }).click();
   await (await chooser).setFiles(file);
 }
 
@@ -55,11 +56,10 @@ async function pickPhoto(): Promise<void> {
 
 async function fillForm(name: string, texts: Partial<Record<Textfield, string>> = {}): Promise<void> {
   await page.getByTestId('categorygrid').getByRole('button', { name: 'مفاتيح' }).click();
-  await page.getByRole('button', { name: 'calendar' }).click();
+  await page.getByRole('button', { name: 'اختيار التاريخ' }).click();
   await page.getByTestId('datepicker').fill('2024-03-05');
   await expect.poll(() => page.getByTestId('datebox').innerText()).toBe('5/3/2024');
-  await page.getByRole('combobox', { name: 'اختر محافظة' }).click();
-  await page.getByRole('option', { name: 'حلب', exact: true }).click();
+  await page.getByRole('combobox', { name: 'اختر محافظة' }).selectOption('حلب');
   const typed = { ...filled, name, ...texts };
   for (const text of textfields) await field(text).fill(typed[text]);
 }
@@ -79,7 +79,9 @@ async function emptyLook() {
   return {
     texts: await Promise.all(textfields.map((name) => field(name).inputValue())),
     date: await page.getByTestId('datebox').innerText(),
-    city: await page.getByRole('combobox', { name: 'اختر محافظة' }).innerText(),
+    city: await page
+      .getByRole('combobox', { name: 'اختر محافظة' })
+      .evaluate((select: HTMLSelectElement) => select.selectedOptions[0]?.text),
     chosen: await page.locator('[data-testid=categorycard][aria-pressed=true]').count(),
     previews: await page.getByTestId('photopreview').count(),
   };
@@ -157,9 +159,10 @@ describe.each(Object.entries(forms))('the %s form', (board, form) => {
   it('empties every field, the category, date, governorate and photo when the tab is left', async () => {
     await tab(form.tab).click();
     expect(await emptyLook()).toEqual(empty);
-    await page.getByRole('combobox', { name: 'اختر محافظة' }).click();
-    expect(await page.getByRole('option').allInnerTexts()).toEqual([...governorates]);
-    await page.getByRole('option', { name: 'دمشق', exact: true }).click();
+    // The list the drop-down opens: the hint is no item of it.
+    const city = page.getByRole('combobox', { name: 'اختر محافظة' });
+    expect(await city.getByRole('option').allInnerTexts()).toEqual([...governorates]);
+    await city.selectOption('دمشق');
     await page.getByTestId('categorygrid').getByRole('button', { name: 'موبايل' }).click();
     await fillForm('ريم');
     await pickPhoto();
@@ -178,6 +181,29 @@ it('refuses an eleventh digit in the phone field', async () => {
   expect(await field('phone').inputValue()).toBe('0933123456');
   expect(await field('phone').getAttribute('inputmode')).toBe('tel');
   expect(await field('reward').getAttribute('inputmode')).toBe('numeric');
+});
+
+describe.each(Object.entries(forms))('the %s form’s texts', (_board, form) => {
+  const columns: Record<Textfield, PostTextColumn> = {
+    address: 'adress',
+    description: 'details',
+    name: 'name',
+    phone: 'phone',
+    reward: 'mony',
+  };
+  it.each(textfields)(
+    '%s takes as many characters as the board’s table holds, and counts them',
+    async (text) => {
+      const limit = postTextLimits[columns[text]];
+      await tab(form.tab).click();
+      const counter = field(text).locator('xpath=..').locator('.addform-counter');
+      expect(await counter.innerText()).toBe(`0/${limit}`);
+      await field(text).fill('٥'.repeat(limit));
+      await field(text).pressSequentially('٦');
+      expect(await field(text).inputValue()).toBe('٥'.repeat(limit));
+      expect(await counter.innerText()).toBe(`${limit}/${limit}`);
+    },
+  );
 });
 
 it('two quick taps on the submit button publish one post', async () => {
@@ -243,8 +269,10 @@ describe('a photo the phone cannot use', () => {
       await watchBrokenPreviews();
       await pickFile({ name, mimeType, buffer });
       const snack = page.getByRole('status');
-      await snack.getByText(unusablephoto.message).waitFor();
-      expect(await snack.innerText()).toBe(`${unusablephoto.title}\n${unusablephoto.message}`);
+      await snack.getByText(snacktexts.unusablephoto.message).waitFor();
+      expect(await snack.innerText()).toBe(
+        `${snacktexts.unusablephoto.title}\n${snacktexts.unusablephoto.message}`,
+      );
       expect(await page.getByTestId('photopreview').count()).toBe(0);
       const brokenShown = await page.evaluate(() =>
         (window as unknown as { __brokenPreviews: string[] }).__brokenPreviews.filter((v) => v !== 'hidden'),
@@ -262,7 +290,7 @@ describe('a photo the phone cannot use', () => {
     await tab('مفقود').click();
     await fillForm('نور');
     await pickFile({ name: 'empty.jpg', mimeType: 'image/jpeg', buffer: Buffer.alloc(0) });
-    await page.getByRole('status').getByText(unusablephoto.message).waitFor();
+    await page.getByRole('status').getByText(snacktexts.unusablephoto.message).waitFor();
     await pickPhoto();
     await page.getByTestId('submit').click();
     await page.getByRole('status').getByText('تم حفظ البيانات بنجاح!').waitFor();

@@ -1,6 +1,7 @@
 // Builds the app once for the whole run into a temporary folder; test files serve that build. The
 // build runs in a process of its own while the other projects start: `appBuildReady()` in the
-// harness waits for it. Also hands out the browser slots (browser-slots.ts).
+// harness waits for it. Also hands out the browser slots (browser-slots.ts), and unpacks Chrome 80
+// for the tests on it unless an earlier run did (chrome80.ts).
 import { execFile } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -8,6 +9,7 @@ import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import type { TestProject } from 'vitest/node';
 import { browserSlotCount, startSlotServer } from './browser-slots.ts';
+import { unpackChrome80 } from './chrome80.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -38,6 +40,7 @@ export default async function setup(project: TestProject) {
       writeFile(`${outDir}.failed`, `${error.message}\n${error.stderr ?? ''}`),
   );
   project.provide('appBuild', outDir);
+  await unpackChrome80();
   const slots = await startSlotServer(browserSlotCount());
   project.provide('browserSlots', slots.port);
   return async () => {

@@ -2,7 +2,9 @@
 // folder, and Debian's Chromium driven as a phone (Pixel 7, touch).
 //
 //   const app = await startApp()               backend + build on 127.0.0.1, fresh DATA_DIR (once
-//                                              the run's build is ready: appBuildReady())
+//                                              the run's build is ready: appBuildReady());
+//                                              { trustedProxies: ['127.0.0.1'] } believes the
+//                                              phones' X-Forwarded-For (openPhone's `headers`)
 //     app.url, app.anonKey, app.serviceKey     where it listens and its keys
 //     app.service                              PostgrestClient with the service role (test data)
 //     await app.setVersion(false | true)       row 1 of versionapp; setVersion('missing') deletes it
@@ -11,6 +13,7 @@
 //     await app.close()                        stop it and delete its data folder
 //   const browser = await launchBrowser()      one Chromium per test file, once a browser slot is
 //                                              free (browser-slots.ts); close it in afterAll
+//   const old = await launchChrome80()         Chrome 80 (puppeteer-core), beside the file's Chromium
 //   const phone = await openPhone(browser)     a new phone context and page: { context, page }
 //                                              on Playwright's clock, the splash skipped (below)
 //   await cutNetwork(phone.context)            the phone goes offline (restore: restoreNetwork)
@@ -33,12 +36,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PostgrestClient } from '@supabase/postgrest-js';
 import { type Browser, type BrowserContext, chromium, devices, type Page } from 'playwright-core';
+import puppeteer, { type Browser as PuppeteerBrowser } from 'puppeteer-core';
 import { afterAll, beforeAll, inject } from 'vitest';
 import { splashTimes } from '../../../app/src/constant/settings.ts';
 import { type Backend, startBackend } from '../../../server/src/backend.ts';
 import { openPglite } from '../../../server/src/engine/pglite/open.ts';
 import { seedingThrough } from '../../../server/test/support/seeding.ts';
 import { takeSlot } from './browser-slots.ts';
+import { chrome80Executable, chrome80Flags } from './chrome80.ts';
 
 export interface TestApp {
   url: string;
@@ -78,10 +83,23 @@ async function freshDataDir(): Promise<string> {
   return dataDir;
 }
 
-export async function startApp(options: { staticDir?: string } = {}): Promise<TestApp> {
+export interface AppOptions {
+  staticDir?: string;
+  /** Proxies whose X-Forwarded-For names the client (TRUSTED_PROXY), so that phones can be several clients. */
+  trustedProxies?: string[];
+}
+
+export async function startApp(options: AppOptions = {}): Promise<TestApp> {
   const [dataDir] = await Promise.all([freshDataDir(), appBuildReady()]);
   let staticDir = options.staticDir ?? appBuild();
-  let backend: Backend | undefined = await startBackend({ port: 0, dataDir, staticDir, quiet: true });
+  const { trustedProxies } = options;
+  let backend: Backend | undefined = await startBackend({
+    port: 0,
+    dataDir,
+    staticDir,
+    quiet: true,
+    trustedProxies,
+  });
   const url = backend.url;
   const port = Number(new URL(url).port);
   const { anonKey, serviceKey } = backend;
@@ -102,7 +120,7 @@ export async function startApp(options: { staticDir?: string } = {}): Promise<Te
     async restart(next = {}) {
       await app.stop();
       staticDir = next.staticDir ?? staticDir;
-      backend = await startBackend({ port, dataDir, staticDir, quiet: true });
+      backend = await startBackend({ port, dataDir, staticDir, quiet: true, trustedProxies });
     },
     async close() {
       await app.stop();
@@ -152,6 +170,19 @@ export async function launchBrowser(): Promise<Browser> {
   }
 }
 
+/**
+ * Starts Chrome 80 (see chrome80.ts). It runs beside the test file's Chromium, in that browser's
+ * slot: taking a second slot could wait for ever where there is only one.
+ */
+export async function launchChrome80(): Promise<PuppeteerBrowser> {
+  return puppeteer.launch({
+    executablePath: await chrome80Executable(),
+    headless: true,
+    args: chrome80Flags,
+    defaultViewport: null,
+  });
+}
+
 export interface Phone {
   context: BrowserContext;
   page: Page;
@@ -165,10 +196,16 @@ export interface PhoneOptions {
    * against the browser's own timings (resource timing entries), which the clock does not move.
    */
   realClock?: boolean;
+  /** Headers sent with every request of the phone (an X-Forwarded-For, to be a client of its own). */
+  headers?: Record<string, string>;
 }
 
 export async function openPhone(browser: Browser, options: PhoneOptions = {}): Promise<Phone> {
-  const context = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'allow' });
+  const context = await browser.newContext({
+    ...devices['Pixel 7'],
+    serviceWorkers: 'allow',
+    extraHTTPHeaders: options.headers,
+  });
   if (!options.realClock) await context.clock.install();
   if (!options.realSplash && !options.realClock) context.on('page', (page) => skipSplashes(page));
   const page = await context.newPage();

@@ -1,6 +1,5 @@
 // The update screen: shown instead of the whole main page once the operators have retired
 // this build. Its one button opens the operators' Telegram link, where newer builds are offered.
-import Button from '@mui/material/Button';
 import { textroles } from '../../constant/textroles.ts';
 import { opentelegram } from '../../functions/contact.ts';
 
@@ -14,9 +13,9 @@ export function Newversion() {
         <div style={{ height: '2vh' }} />
         <p className="newversion-line">UPTODOWN يمكنك تحديث النسخة من خلال التلغرام او موقع </p>
         <div style={{ height: '2vh' }} />
-        <Button variant="contained" onClick={() => void opentelegram()}>
+        <button type="button" className="newversion-button" onClick={() => void opentelegram()}>
           تحميل الان
-        </Button>
+        </button>
       </div>
     </div>
   );

@@ -25,7 +25,7 @@ export const Datecontainer = observer(function Datecontainer(props: {
         type="button"
         className="addform-datebutton"
         style={{ background: props.accent }}
-        aria-label="calendar"
+        aria-label="اختيار التاريخ"
         onClick={() => void controller.selectDatefind()}
       >
         <CalendarMonthIcon sx={{ color: '#fff' }} />

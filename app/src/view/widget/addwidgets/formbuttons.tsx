@@ -11,7 +11,7 @@ export function Camerabox({ controller, accent }: { controller: Postformcontroll
       type="button"
       className="addform-camera"
       style={{ background: accent }}
-      aria-label="camera"
+      aria-label="إضافة صورة"
       onClick={() => void controller.pickImage()}
     >
       <CameraAltIcon sx={{ color: '#fff', fontSize: 50 }} />
@@ -36,7 +36,11 @@ export const Submitbutton = observer(function Submitbutton(props: {
         if (!controller.isloading) void props.save();
       }}
     >
-      {controller.isloading ? <span className="addform-spinner" role="progressbar" /> : sharedtexts.submit}
+      {controller.isloading ? (
+        <span className="addform-spinner" role="progressbar" aria-label="جار النشر" />
+      ) : (
+        sharedtexts.submit
+      )}
     </button>
   );
 });

@@ -46,7 +46,7 @@ const Imagecontainer = observer(function Imagecontainer({ controller }: { contro
       <button
         type="button"
         className="addform-remove"
-        aria-label="remove photo"
+        aria-label="حذف الصورة"
         onClick={() => controller.removeimage()}
       >
         <CancelIcon sx={{ color: '#000' }} />

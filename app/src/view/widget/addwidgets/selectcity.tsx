@@ -1,8 +1,7 @@
 // The governorate selector: a drop-down of the 13 governorates in a white box, beside a box in the
-// form's colour saying what it is.
+// form's colour saying what it is. The drop-down is the browser's own select, so the phone opens
+// its own list dialog, on any Android WebView.
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
-import MenuItem from '@mui/material/MenuItem';
-import Select from '@mui/material/Select';
 import { observer } from 'mobx-react-lite';
 import { governorates } from '../../../../../domain/governorates.ts';
 import { Addfindcontroller } from '../../../controller/Addfindcontroller.ts';
@@ -16,24 +15,25 @@ const Selectcity = observer(function Selectcity(props: { controller: Postformcon
   return (
     <div className="addform-row addform-cityrow">
       <div className="addform-citybox">
-        <Select
-          variant="standard"
-          disableUnderline
-          displayEmpty
-          value={controller.selectedcity ?? ''}
-          onChange={(event) => controller.choosecity(String(event.target.value))}
-          renderValue={(value) => value || sharedtexts.cityHint}
-          IconComponent={(iconprops) => <KeyboardArrowDownIcon {...iconprops} sx={{ color: accent }} />}
-          inputProps={{ 'aria-label': sharedtexts.cityHint }}
-          sx={{ maxWidth: 250, width: '100%', '& .MuiSelect-select': { textAlign: 'right' } }}
-          MenuProps={{ slotProps: { paper: { style: { maxHeight: 280, width: '60vw' } } } }}
-        >
-          {governorates.map((name) => (
-            <MenuItem key={name} value={name} sx={{ justifyContent: 'center' }}>
-              {name}
-            </MenuItem>
-          ))}
-        </Select>
+        <div className="addform-city">
+          <select
+            dir="rtl"
+            aria-label={sharedtexts.cityHint}
+            value={controller.selectedcity ?? ''}
+            onChange={(event) => controller.choosecity(event.target.value)}
+          >
+            {/* The hint while nothing is chosen; not in the list once it opens. */}
+            <option value="" disabled hidden>
+              {sharedtexts.cityHint}
+            </option>
+            {governorates.map((name) => (
+              <option key={name} value={name}>
+                {name}
+              </option>
+            ))}
+          </select>
+          <KeyboardArrowDownIcon sx={{ color: accent }} />
+        </div>
       </div>
       <div className="addform-box addform-boxlabel" style={{ background: accent }}>
         {sharedtexts.cityBox}

@@ -1,6 +1,7 @@
 // One post in full, with the invitation to contact the operators and the three contact buttons.
 // Both boards' details screens are this design; the board table gives their differences.
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import OutlinedFlagIcon from '@mui/icons-material/OutlinedFlag';
 import ReportGmailerrorredIcon from '@mui/icons-material/ReportGmailerrorred';
 import ShareIcon from '@mui/icons-material/Share';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
@@ -8,12 +9,15 @@ import { observer } from 'mobx-react-lite';
 import { categoryName } from '../../../../../domain/itemcategories.ts';
 import { type BoardName, boards } from '../../../constant/boards.ts';
 import { Customtext } from '../../../constant/customtext.tsx';
+import { cardlabels, texts } from '../../../constant/messages.ts';
 import { Photo } from '../../../constant/photo.tsx';
+import { reportedlabel, reportlabel, reportquestion, reportreasons } from '../../../constant/reporttexts.ts';
 import { Tetxtrich } from '../../../constant/tetxtrich.tsx';
 import { Homepagecontroller } from '../../../controller/Homepagecontroller.ts';
 import type { PostDetails } from '../../../controller/postdetails.ts';
 import type { Row } from '../../../functions/backend.ts';
 import { columnText, photoAddress } from '../../../functions/browsephoto.ts';
+import { choosedialog } from '../../../functions/choicedialog.tsx';
 import { pop } from '../../../functions/navigation.ts';
 import { find } from '../../../registry.ts';
 import { textroles } from '../../../theme.ts';
@@ -31,7 +35,27 @@ function Message({ icon, text }: { icon: 'offline' | 'missing'; text: string }) 
   );
 }
 
-function Postdetails({ board: name, row }: { board: BoardName; row: Row }) {
+/** Below the contact buttons: anyone may report a post that breaks the published rules. */
+const Reportbutton = observer(function Reportbutton({ details, id }: { details: PostDetails; id: number }) {
+  const done = details.reported.has(id);
+  const ask = async () => {
+    const reason = await choosedialog(reportquestion, reportreasons);
+    if (reason) await details.reportpost(reason);
+  };
+  return (
+    <button
+      type="button"
+      className="details-report"
+      disabled={done || details.reporting !== undefined}
+      onClick={() => void ask()}
+    >
+      <OutlinedFlagIcon />
+      <span>{done ? reportedlabel : reportlabel}</span>
+    </button>
+  );
+});
+
+function Postdetails({ board: name, row, details }: { board: BoardName; row: Row; details: PostDetails }) {
   const board = boards[name];
   const date = columnText(row, board.dateColumn);
   const category = categoryName(find(Homepagecontroller).itemcategories, row[board.categoryColumn]);
@@ -42,18 +66,18 @@ function Postdetails({ board: name, row }: { board: BoardName; row: Row }) {
       </div>
       <div className="details-dateplace">
         <span dir="rtl">
-          {' تاريخ النشر: '}
+          {cardlabels.published}
           <bdi className="details-grey">{date}</bdi>
         </span>
         <span dir="rtl">
-          {'المحافظة : '}
+          {cardlabels.city}
           <bdi className="details-grey">{columnText(row, 'city')}</bdi>
         </span>
       </div>
       <p>
         <Customtext text={columnText(row, 'adress')} />
       </p>
-      <Tetxtrich label=" صاحب الاعلان : " value={columnText(row, 'name')} color={grey} />
+      <Tetxtrich label={cardlabels.poster} value={columnText(row, 'name')} color={grey} />
       <Tetxtrich label="النوع : " value={category} color={grey} />
       <Tetxtrich label={board.detailsDateLabel} value={date} color={grey} />
       <Tetxtrich label={board.detailsRewardLabel} value={columnText(row, 'mony')} color={grey} />
@@ -76,6 +100,7 @@ function Postdetails({ board: name, row }: { board: BoardName; row: Row }) {
         facebook
         size={{ telegram: 35, whatsapp: 35, facebook: 35 }}
       />
+      <Reportbutton details={details} id={Number(row.id)} />
     </div>
   );
 }
@@ -92,15 +117,15 @@ export const Detailsview = observer(function Detailsview({
   let body = <Message icon="offline" text="لا يتوفر اتصال بالانترنت" />;
   if (details.isonline) {
     body = post ? (
-      <Postdetails board={board} row={post} />
+      <Postdetails board={board} row={post} details={details} />
     ) : (
-      <Message icon="missing" text="هذا المنشور لم يعد متاحاً" />
+      <Message icon="missing" text={texts.notavailable} />
     );
   }
   return (
     <div className="details" data-testid={`details-${board}`}>
       <header className="details-appbar">
-        <button type="button" className="iconbutton details-back" aria-label="رجوع" onClick={pop}>
+        <button type="button" className="iconbutton details-back" aria-label={texts.back} onClick={pop}>
           <ArrowBackIcon />
         </button>
         <h1>التفاصيل</h1>

@@ -1,30 +1,13 @@
-// The screens the home page pushes over the main page. Their code is fetched when first opened.
-import { lazy, Suspense } from 'react';
+// The screens the home page pushes over the main page. Their code arrives apart from the main
+// page's (see screencode.tsx).
 import { push } from '../../../functions/navigation.ts';
-
-const Notifications = lazy(() =>
-  import('../../screen/notifications.tsx').then((m) => ({ default: m.Notifications })),
-);
-const Searchpage = lazy(() => import('../../screen/searchpage.tsx').then((m) => ({ default: m.Searchpage })));
+import { Lazyscreen } from '../../lazyscreen.tsx';
+import { screencode } from '../../screencode.tsx';
 
 export function opennotifications(): void {
-  push(
-    () => (
-      <Suspense fallback={null}>
-        <Notifications />
-      </Suspense>
-    ),
-    { transition: 'fade' },
-  );
+  push(() => <Lazyscreen code={screencode.Notifications} />, { transition: 'fade' });
 }
 
 export function opensearchpage(): void {
-  push(
-    () => (
-      <Suspense fallback={null}>
-        <Searchpage />
-      </Suspense>
-    ),
-    { transition: 'slideLeft' },
-  );
+  push(() => <Lazyscreen code={screencode.Searchpage} />, { transition: 'slideLeft' });
 }

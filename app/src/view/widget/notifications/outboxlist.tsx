@@ -5,13 +5,13 @@ import { observer } from 'mobx-react-lite';
 import { categoryName } from '../../../../../domain/itemcategories.ts';
 import { boards } from '../../../constant/boards.ts';
 import { outboxstates, refusaltext } from '../../../constant/outboxtexts.ts';
+import { ownboardnames, ownposttitle } from '../../../constant/ownposttexts.ts';
 import { Outboxcontroller } from '../../../controller/Outboxcontroller.ts';
 import type { Outboxentry } from '../../../platform/outboxstore.ts';
 import { find } from '../../../registry.ts';
 import { opendetails } from '../homewidgets/opendetails.tsx';
 import './notifications.css';
-
-export const ownboardnames = { lost: 'المفقودات', find: 'الموجودات' } as const;
+import { texts } from '../../../constant/messages.ts';
 
 /** Refusals that may pass: the posting limit, or one the app cannot name. */
 const passing = new Set(['limit', 'other']);
@@ -32,7 +32,7 @@ function Entry({ entry, categories }: { entry: Outboxentry; categories: readonly
       <p className={`outboxentry-state outboxentry-${entry.state}`}>{outboxstates[entry.state]}</p>
       {entry.state === 'sent' && id !== undefined ? (
         <button type="button" className="outboxentry-post" onClick={() => void opendetails(entry.board, id)}>
-          {`منشورك رقم ${id} في ${ownboardnames[entry.board]}`}
+          {ownposttitle(entry.board, id)}
         </button>
       ) : (
         <p className="outboxentry-post">{summary(entry, categories)}</p>
@@ -45,7 +45,7 @@ function Entry({ entry, categories }: { entry: Outboxentry; categories: readonly
           </button>
         )}
         <button type="button" onClick={() => void outbox.remove(entry.key)}>
-          حذف
+          {texts.remove}
         </button>
       </div>
     </li>
