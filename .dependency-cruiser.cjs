@@ -21,6 +21,9 @@ const to = {
   node: (...names) => `^(${names.join('|')})(/|$)`,
 };
 
+/** The engine's files that both engines share: its interface, the choice of engine, migrations, spooling. */
+const engineShared = '^server/src/engine/[^/]+$';
+
 /** The REST grammar and the plan: pure functions of the request and the schema cache, no I/O. */
 const pureRest = `^server/src/rest/(plan|parse|[a-z-]+-grammar|cursor|errors|types|headers|payload|preferences)\\.ts$`;
 
@@ -232,14 +235,35 @@ const layers = [
   },
   {
     name: 'server-engine',
-    files: '^server/src/engine/',
+    files: engineShared,
     may: [
-      to.server('engine'),
+      engineShared,
+      to.server('engine/pglite'),
+      to.server('engine/postgres'),
       to.serverFile('paths\\.ts'),
-      to.packages('pg', 'pg-protocol', '@electric-sql/pglite'),
     ],
     node: true,
     why: 'the engine is the bottom layer: it imports no service, no front, no backend.ts and no config.ts',
+  },
+  {
+    name: 'server-engine-interface',
+    files: to.engineInterface,
+    may: [engineShared],
+    why: "the engine's interface is shared by both engines and everything above them: it imports neither engine",
+  },
+  {
+    name: 'server-engine-pglite',
+    files: to.server('engine/pglite'),
+    may: [to.server('engine/pglite'), engineShared, to.packages('@electric-sql/pglite', 'pg-protocol')],
+    node: true,
+    why: 'the PGlite engine stands beside the PostgreSQL one: it imports the shared engine files, never postgres/ or pg',
+  },
+  {
+    name: 'server-engine-postgres',
+    files: to.server('engine/postgres'),
+    may: [to.server('engine/postgres'), engineShared, to.packages('pg')],
+    node: true,
+    why: 'the PostgreSQL engine stands beside the PGlite one: it imports the shared engine files, never pglite/ or PGlite',
   },
   {
     name: 'server-auth',
@@ -257,7 +281,7 @@ const layers = [
       to.serverFile('backend\\.ts'),
       to.serverFile('config\\.ts'),
       // To tell a data folder that a running server holds.
-      '^server/src/engine/folderlock\\.ts$',
+      '^server/src/engine/pglite/folder-lock\\.ts$',
       to.domain,
       to.packages('@supabase/postgrest-js', '@supabase/storage-js'),
     ],

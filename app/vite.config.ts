@@ -3,13 +3,14 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin, type UserConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { basic } from './src/constant/boards.ts';
+import { basic, cssColors } from './src/constant/colors.ts';
 import { firstscreenaddresses } from './src/functions/firstreads.ts';
 import { chrome80Css } from './tooling/chrome80css.ts';
 import { firstscreen } from './tooling/firstscreen.ts';
 import { cairoSubset } from './tooling/fonts.ts';
 import { offlineStart } from './tooling/offline-start.ts';
 import { outboxWorker, outboxWorkerFile } from './tooling/outboxworker.ts';
+import { pageColors } from './tooling/pagecolors.ts';
 import { precompress } from './tooling/precompress.ts';
 
 export const appRoot = fileURLToPath(new URL('.', import.meta.url));
@@ -127,6 +128,7 @@ export default defineConfig({
   root: appRoot,
   publicDir: 'public',
   plugins: [
+    pageColors(cssColors),
     cairoSubset(fontCache),
     lightIcons(),
     offline.plugin,

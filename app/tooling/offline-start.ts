@@ -126,6 +126,8 @@ self.addEventListener('message', function (event) {
 export function offlineStart(startModules: RegExp, publicFiles: RegExp, later: RegExp, ahead: Ahead) {
   const keep = new Set<string>();
   let config: ResolvedConfig | undefined;
+  /** The build's own failure: the PWA plugin still writes the worker after it, and reports this. */
+  let failure: Error | undefined;
   const plugin: Plugin = {
     name: 'offline-start',
     apply: 'build',
@@ -134,7 +136,11 @@ export function offlineStart(startModules: RegExp, publicFiles: RegExp, later: R
     },
     // The PWA plugin's options are resolved by now (its configResolved is awaited before any build).
     buildStart() {
+      failure = undefined;
       leaveOutWebManifest(config);
+    },
+    buildEnd(error) {
+      failure = error;
     },
     generateBundle(_options, bundle) {
       const chunks = Object.values(bundle).filter((item): item is OutputChunk => item.type === 'chunk');
@@ -158,6 +164,7 @@ export function offlineStart(startModules: RegExp, publicFiles: RegExp, later: R
     },
   };
   const transform: ManifestTransform = async (entries) => {
+    if (failure) throw failure;
     if (keep.size === 0) throw new Error('offline-start: the bundle was not seen before the service worker');
     const manifest = entries.filter((entry) =>
       entry.url === webManifest || entry.url === ahead.script

@@ -3,7 +3,7 @@
 import type { Engine } from '../../server/src/engine/engine.ts';
 import { migrate } from '../../server/src/engine/migrate.ts';
 import { openEngine } from '../../server/src/engine/open.ts';
-import { openPostgres } from '../../server/src/engine/postgres.ts';
+import { openPostgres } from '../../server/src/engine/postgres/pool-engine.ts';
 import { spawnBackend } from './backend-process.ts';
 import { httpLoad, type LoadShape, type Measurement, rawLoad } from './load.ts';
 import { rowsInTurns } from './postgres-turns.ts';

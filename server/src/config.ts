@@ -1,7 +1,7 @@
 // The backend's settings, all from the environment.
 import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
-import { defaultPoolSize } from './engine/postgres.ts';
+import { defaultPoolSize } from './engine/postgres/pool-engine.ts';
 import { parseTrustedProxies } from './http/client-address.ts';
 import { defaultFrontLimits, type FrontLimits, perAddressShare } from './http/server.ts';
 

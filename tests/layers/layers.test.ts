@@ -71,10 +71,34 @@ async function plant(copy: string, file: string, line: string): Promise<void> {
 const plants: [string, string, string, string][] = [
   ['server/src/engine/engine.ts', "import '../backend.ts';", 'server/src/backend.ts', 'server-engine'],
   [
-    'server/src/engine/postgres.ts',
-    "import { readSettings } from '../config.ts';",
+    'server/src/engine/postgres/pool-engine.ts',
+    "import { readSettings } from '../../config.ts';",
     'server/src/config.ts',
-    'server-engine',
+    'server-engine-postgres',
+  ],
+  [
+    'server/src/engine/engine.ts',
+    "import './pglite/open.ts';",
+    'server/src/engine/pglite/open.ts',
+    'server-engine-interface',
+  ],
+  [
+    'server/src/engine/pglite/pipeline.ts',
+    "import '../postgres/pool-engine.ts';",
+    'server/src/engine/postgres/pool-engine.ts',
+    'server-engine-pglite',
+  ],
+  [
+    'server/src/engine/pglite/pipeline.ts',
+    "import pg from 'pg';",
+    'node_modules/pg/esm/index.mjs',
+    'server-engine-pglite',
+  ],
+  [
+    'server/src/engine/postgres/one-sync-batch.ts',
+    "import { PGlite } from '@electric-sql/pglite';",
+    'node_modules/@electric-sql/pglite/dist/index.d.ts',
+    'server-engine-postgres',
   ],
   ['server/src/rest/handler.ts', "import '../backend.ts';", 'server/src/backend.ts', 'server-rest'],
   [

@@ -9,11 +9,14 @@ import {
   postColumns,
 } from '../../../domain/boards.ts';
 import { boardStatus } from '../../../domain/postsummary.ts';
+import { basic, findGreen } from './colors.ts';
 
 export type { BoardName };
 export { postColumns };
 
 export interface Board extends BoardTable {
+  /** The board's name as the home page's board cards and the notifications page show it. */
+  title: string;
   /** The board's accent colour. */
   color: string;
   /** Placeholder shown when a post has no photo (or an address outside our bucket). */
@@ -30,12 +33,10 @@ export interface Board extends BoardTable {
   contactText: string;
 }
 
-export const findGreen = '#4CAF50';
-export const basic = '#FF5722';
-
 export const boards: Record<BoardName, Board> = {
   find: {
     ...boardTables.find,
+    title: 'الموجودات',
     color: findGreen,
     placeholder: placeholderAsset.find,
     status: boardStatus.find,
@@ -47,6 +48,7 @@ export const boards: Record<BoardName, Board> = {
   },
   lost: {
     ...boardTables.lost,
+    title: 'المفقودات',
     color: basic,
     placeholder: placeholderAsset.lost,
     status: boardStatus.lost,

@@ -1,4 +1,6 @@
 // What the phone says about the saves it keeps until they are sent.
+import { texts } from './messages.ts';
+
 export const outboxstates: Record<'waiting' | 'sent' | 'refused', string> = {
   waiting: 'بانتظار الإرسال',
   sent: 'تم الإرسال',
@@ -22,7 +24,7 @@ export function refusaltext(refusal: string | undefined): string {
 
 /** The snack bar of a save kept for later. */
 export const keptforlater = {
-  title: 'لا يوجد اتصال بالانترنت',
+  title: texts.offline,
   message: 'سيتم إرسال المنشور عند عودة الاتصال',
 };
 

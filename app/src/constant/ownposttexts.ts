@@ -3,8 +3,10 @@
 // answers once it is done are in offboardanswers.ts, which the controllers read.
 import type { BoardName } from '../../../domain/boards.ts';
 import type { CloseOutcome } from '../../../domain/offboard.ts';
+import { boards } from './boards.ts';
+import { texts } from './messages.ts';
 
-export const ownboardnames: Record<BoardName, string> = { lost: 'المفقودات', find: 'الموجودات' };
+export const ownboardnames: Record<BoardName, string> = { lost: boards.lost.title, find: boards.find.title };
 
 export function ownposttitle(board: BoardName, id: number): string {
   return `منشورك رقم ${id} في ${ownboardnames[board]}`;
@@ -16,7 +18,9 @@ export const closelabels: Record<BoardName, string> = {
   find: 'تم التسليم',
 };
 
-export const removelabel = 'حذف';
+export const removelabel = texts.remove;
+
+const removequestion = 'حذف المنشور؟';
 
 /** The question before a post leaves its board, for each way it leaves. */
 export const closequestions: Record<CloseOutcome, Record<BoardName, { title: string; confirm: string }>> = {
@@ -25,10 +29,10 @@ export const closequestions: Record<CloseOutcome, Record<BoardName, { title: str
     find: { title: 'هل تم تسليمه لصاحبه؟', confirm: 'نعم، تم التسليم' },
   },
   withdrawn: {
-    lost: { title: 'حذف المنشور؟', confirm: 'حذف' },
-    find: { title: 'حذف المنشور؟', confirm: 'حذف' },
+    lost: { title: removequestion, confirm: texts.remove },
+    find: { title: removequestion, confirm: texts.remove },
   },
 };
 
 export const closewarning = 'سيختفي المنشور من التطبيق، ولا يمكن التراجع عن ذلك';
-export const cancellabel = 'إلغاء';
+export const cancellabel = texts.cancel;

@@ -1,6 +1,7 @@
 // What the details screen says when someone reports a post: the published rules a post may break
 // (the information tab's policies). The answers are in offboardanswers.ts.
 import type { ReportReason } from '../../../domain/offboard.ts';
+import { texts } from './messages.ts';
 
 export const reportlabel = 'الإبلاغ عن المنشور';
 export const reportedlabel = 'تم الإبلاغ عن المنشور';
@@ -9,7 +10,7 @@ export const reportquestion = {
   title: reportlabel,
   message: 'لماذا تبلغ عن هذا المنشور؟',
   confirm: 'إرسال',
-  cancel: 'إلغاء',
+  cancel: texts.cancel,
 };
 
 export const reportreasons: readonly { value: ReportReason; label: string }[] = [

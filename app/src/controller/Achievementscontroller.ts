@@ -2,8 +2,9 @@
 // scrolls, with loading and online flags.
 import { makeAutoObservable, runInAction } from 'mobx';
 import { red } from '../constant/colors.ts';
+import { snacktexts } from '../constant/messages.ts';
 import { listPageSize } from '../constant/settings.ts';
-import { addsnackbar } from '../functions/addsnackbar.ts';
+import { addsnacktext } from '../functions/addsnackbar.ts';
 import { type Row, readPage } from '../functions/backend.ts';
 import { debuglog } from '../platform/debuglog.ts';
 import { Pagedrows, type PageRead, type Paging } from './pagedrows.ts';
@@ -49,7 +50,7 @@ export class Achievementscontroller {
       if (!outcome.error) return;
       debuglog(`fetch of ${achievementsTable} failed`, outcome.error);
       this.isonline = false;
-      addsnackbar('خطأ', 'تحقق من الاتصال بالانترنت', red);
+      addsnacktext(snacktexts.notfetched, red);
     });
   }
 
@@ -73,6 +74,6 @@ export class Achievementscontroller {
   private pagefailed(outcome: { stale: boolean; error?: Error }): void {
     if (!outcome.error) return;
     debuglog(`next page of ${achievementsTable} failed`, outcome.error);
-    if (!outcome.stale) addsnackbar('خطأ', 'تحقق من الاتصال بالانترنت', red);
+    if (!outcome.stale) addsnacktext(snacktexts.notfetched, red);
   }
 }

@@ -13,6 +13,7 @@ import { actionBound, computed, makeObservable, observable, observableRef } from
 import type { CloseOutcome } from '../../../domain/offboard.ts';
 import { type BoardName, boards } from '../constant/boards.ts';
 import { green, red } from '../constant/colors.ts';
+import { texts } from '../constant/messages.ts';
 import { closedtexts, closefailures } from '../constant/offboardanswers.ts';
 import { addsnackbar } from '../functions/addsnackbar.ts';
 import { callRows, closePost, isTooMany, type Outcome, type Row } from '../functions/backend.ts';
@@ -185,13 +186,17 @@ export class Notificationscontroller {
       const answer = await closePost(post.board, post.id, closesecret, outcome);
       if (!answer.ok) {
         debuglog(`closing ${ownpostkey(post)} failed`, answer.error);
-        addsnackbar('خطأ', isTooMany(answer.error) ? closefailures.toomany : closefailures.offline, red);
+        addsnackbar(
+          texts.error,
+          isTooMany(answer.error) ? closefailures.toomany : closefailures.offline,
+          red,
+        );
         return;
       }
       await this.forget(post);
       this.onclosed(post.board, post.id);
-      if (answer.data) addsnackbar('نجاح', closedtexts[outcome], green);
-      else addsnackbar('خطأ', closefailures.gone, red);
+      if (answer.data) addsnackbar(texts.success, closedtexts[outcome], green);
+      else addsnackbar(texts.error, closefailures.gone, red);
     } finally {
       this.setclosing(undefined);
     }

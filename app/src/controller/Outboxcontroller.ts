@@ -5,6 +5,7 @@
 // sent with the post's number, or refused for good with why, until the person removes them.
 import { actionBound, computed, makeObservable, observableRef } from 'mobx';
 import { green, red } from '../constant/colors.ts';
+import { texts } from '../constant/messages.ts';
 import { outboxstates, refusaltext, senttext } from '../constant/outboxtexts.ts';
 import { addsnackbar } from '../functions/addsnackbar.ts';
 import { backendconnection } from '../functions/backend.ts';
@@ -187,7 +188,7 @@ export class Outboxcontroller {
           memory: this.memory,
           clock: this.clock,
           onresult: (_, result) => {
-            if (result.kind === 'sent') addsnackbar('نجاح', senttext(result.id), green);
+            if (result.kind === 'sent') addsnackbar(texts.success, senttext(result.id), green);
             else addsnackbar(outboxstates.refused, refusaltext(result.refusal), red);
           },
         }),

@@ -7,10 +7,11 @@ import {
   photo,
   postingBackendPerFile,
 } from '../../test/postingworld.ts';
+import { snacktexts } from '../constant/messages.ts';
 import { snackbars } from '../functions/snackbarqueue.ts';
 import { Addfindcontroller } from './Addfindcontroller.ts';
 import { Addlostcontroller } from './Addlostcontroller.ts';
-import { type Postformcontroller, unusablephoto } from './Postformcontroller.ts';
+import type { Postformcontroller } from './Postformcontroller.ts';
 
 const world = postingBackendPerFile();
 
@@ -408,7 +409,11 @@ describe.each(twins)('the $board form', ({ board, make, nocategory, keys, folder
     const add = vi.spyOn(snackbars, 'add');
     const before = (await world.rows(board)).length;
     await save();
-    expect(add).toHaveBeenCalledExactlyOnceWith(unusablephoto.title, unusablephoto.message, '#F44336');
+    expect(add).toHaveBeenCalledExactlyOnceWith(
+      snacktexts.unusablephoto.title,
+      snacktexts.unusablephoto.message,
+      '#F44336',
+    );
     expect(formState(form)).toMatchObject({
       texts: full.texts,
       isimagepicked: false,
@@ -451,7 +456,11 @@ describe.each(twins)('the $board form', ({ board, make, nocategory, keys, folder
     const add = vi.spyOn(snackbars, 'add');
     await form.pickImage();
     await vi.waitUntil(() => add.mock.calls.length > 0);
-    expect(add).toHaveBeenCalledExactlyOnceWith(unusablephoto.title, unusablephoto.message, '#F44336');
+    expect(add).toHaveBeenCalledExactlyOnceWith(
+      snacktexts.unusablephoto.title,
+      snacktexts.unusablephoto.message,
+      '#F44336',
+    );
     expect(formState(form)).toMatchObject({ isimagepicked: false, pickedfile: undefined, photourl: '' });
     await save();
     expect(add).toHaveBeenLastCalledWith('نجاح', 'تم حفظ البيانات بنجاح!', '#4CAF50');
@@ -471,7 +480,11 @@ describe.each(twins)('the $board form', ({ board, make, nocategory, keys, folder
     const saving = save();
     compressed.open('fail');
     await saving;
-    expect(add).toHaveBeenCalledExactlyOnceWith(unusablephoto.title, unusablephoto.message, '#F44336');
+    expect(add).toHaveBeenCalledExactlyOnceWith(
+      snacktexts.unusablephoto.title,
+      snacktexts.unusablephoto.message,
+      '#F44336',
+    );
     expect(await world.rows(board)).toHaveLength(before);
     const kept = formState(form);
     expect(kept).toMatchObject({ isimagepicked: false, selectedindex: 6, selectedcity: 'حمص' });

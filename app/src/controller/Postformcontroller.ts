@@ -11,9 +11,11 @@
 // handed to the outbox, which sends it later with the same key, so it is stored once whatever
 // became of the first attempt.
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { postTextLimits } from '../../../domain/postlimits.ts';
 import { blue, green, red } from '../constant/colors.ts';
+import { type Snacktext, snacktexts, texts } from '../constant/messages.ts';
 import { keptforlater, refusaltext } from '../constant/outboxtexts.ts';
-import { addsnackbar } from '../functions/addsnackbar.ts';
+import { addsnackbar, addsnacktext } from '../functions/addsnackbar.ts';
 import { publicAddress } from '../functions/backend.ts';
 import { rememberpost } from '../functions/outboxflush.ts';
 import { sendpost } from '../functions/sendpost.ts';
@@ -35,12 +37,6 @@ export const photosettings: CompressSettings = {
   minWidth: 300,
   minHeight: 100,
   attempts: 5,
-};
-
-/** What the form says of a photo it cannot use, when it is picked (or when a save needs it). */
-export const unusablephoto = {
-  title: 'تعذر استخدام الصورة',
-  message: 'اختر صورة أخرى أو أرسل بدون صورة',
 };
 
 /** The submitted photo cannot be sent at all: not a reason to say the connection failed. */
@@ -74,11 +70,11 @@ export class Postformcontroller {
   pickedfile: File | undefined = undefined;
   photourl = '';
   isimagepicked = false;
-  readonly addresscontroller = new Textholder();
-  readonly descriptioncontroller = new Textholder();
-  readonly namecontroller = new Textholder();
-  readonly phonecontroller = new Textholder();
-  readonly rewardcontroller = new Textholder();
+  readonly addresscontroller = new Textholder(postTextLimits.adress);
+  readonly descriptioncontroller = new Textholder(postTextLimits.details);
+  readonly namecontroller = new Textholder(postTextLimits.name);
+  readonly phonecontroller = new Textholder(postTextLimits.phone);
+  readonly rewardcontroller = new Textholder(postTextLimits.mony);
   isloading = false;
 
   /** The compression of the current photo; resolves to its path, or nothing when it failed. */
@@ -182,7 +178,7 @@ export class Postformcontroller {
   private refusephoto(picked: File): void {
     if (this.pickedfile !== picked) return;
     runInAction(() => this.dropphoto());
-    if (!this.publishing.has(picked)) addsnackbar(unusablephoto.title, unusablephoto.message, red);
+    if (!this.publishing.has(picked)) addsnacktext(snacktexts.unusablephoto, red);
   }
 
   /** The preview's remove button. */
@@ -219,7 +215,7 @@ export class Postformcontroller {
     if (this.isloading) return;
     const refusal = this.firstrefusal();
     if (refusal) {
-      addsnackbar(refusal.title, refusal.message, red);
+      addsnacktext(refusal, red);
       return;
     }
     const submission = this.submission();
@@ -234,7 +230,7 @@ export class Postformcontroller {
         this.unsent = undefined;
         debuglog(`the backend refused the ${this.form.board.name} post`, result.error);
         if (result.refusal === 'photo') this.refusesubmitted(submission.photo?.file);
-        else addsnackbar('خطأ', refusaltext(result.refusal), red);
+        else addsnackbar(texts.error, refusaltext(result.refusal), red);
         return;
       }
       if (result.kind === 'waiting' && !(await this.keepforlater(submission, pending, result.error))) return;
@@ -247,13 +243,13 @@ export class Postformcontroller {
           Date.now(),
           pending.closesecret,
         );
-        addsnackbar('نجاح', 'تم حفظ البيانات بنجاح!', green);
+        addsnacktext(snacktexts.saved, green);
       }
       if (visit === this.visit) runInAction(() => this.emptyform());
     } catch (error) {
       debuglog(`saving into ${this.form.board.table} failed`, error);
       if (error instanceof Unusablephoto) this.refusesubmitted(submission.photo?.file);
-      else addsnackbar('خطأ', 'لا يوجد اتصال بالانترنت', red);
+      else addsnacktext(snacktexts.notsaved, red);
     } finally {
       await this.releasephoto(submission.photo);
       runInAction(() => (this.isloading = false));
@@ -263,7 +259,7 @@ export class Postformcontroller {
   /** A save stopped by its photo: the photo leaves the form if it is still there, the rest stays. */
   private refusesubmitted(file: File | undefined): void {
     if (file && this.pickedfile === file) runInAction(() => this.dropphoto());
-    addsnackbar(unusablephoto.title, unusablephoto.message, red);
+    addsnacktext(snacktexts.unusablephoto, red);
   }
 
   /**
@@ -333,10 +329,10 @@ export class Postformcontroller {
   private async keepforlater(submission: Submission, pending: Pendingpost, error: Error): Promise<boolean> {
     debuglog(`sending the ${this.form.board.name} post failed`, error);
     if (await this.outbox().keep(await selfcontained(pending))) {
-      addsnackbar(keptforlater.title, keptforlater.message, blue);
+      addsnacktext(keptforlater, blue);
       return true;
     }
-    addsnackbar('خطأ', 'لا يوجد اتصال بالانترنت', red);
+    addsnacktext(snacktexts.notsaved, red);
     if (submission.photo && this.pickedfile !== submission.photo.file) this.unsent = undefined;
     return false;
   }
@@ -352,15 +348,11 @@ export class Postformcontroller {
     ];
   }
 
-  private firstrefusal(): { title: string; message: string } | undefined {
-    if (this.trimmedtexts().some((text) => text === '')) {
-      return { title: 'خطأ', message: 'تأكد من تعبئة جميع الخقول' };
-    }
+  private firstrefusal(): Snacktext | undefined {
+    if (this.trimmedtexts().some((text) => text === '')) return snacktexts.emptyfields;
     if (this.selectedindex === undefined) return this.form.nocategory;
-    if (this.selecteddate === undefined) {
-      return { title: 'التاريخ فارغ', message: 'لا يمكن ان يكون التاريخ فارغ' };
-    }
-    if (this.selectedcity === undefined) return { title: 'اختر محافظة', message: 'قم بتحديد محافظة واحدة' };
+    if (this.selecteddate === undefined) return snacktexts.nodate;
+    if (this.selectedcity === undefined) return snacktexts.nocity;
     return undefined;
   }
 

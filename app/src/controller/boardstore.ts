@@ -5,7 +5,8 @@
 import { action, makeObservable, observable } from 'mobx';
 import type { Board } from '../constant/boards.ts';
 import { red } from '../constant/colors.ts';
-import { addsnackbar } from '../functions/addsnackbar.ts';
+import { snacktexts } from '../constant/messages.ts';
+import { addsnacktext } from '../functions/addsnackbar.ts';
 import { type Row, readPage } from '../functions/backend.ts';
 import { boardpage } from '../functions/firstreads.ts';
 import { debuglog } from '../platform/debuglog.ts';
@@ -23,8 +24,8 @@ interface Awaited {
 }
 
 const failures = {
-  board: 'تحقق من الاتصال بالانترنت',
-  category: 'لم يتم جلب البيانات',
+  board: snacktexts.notfetched,
+  category: snacktexts.categorynotfetched,
 } as const;
 
 export class Boardstore {
@@ -143,7 +144,7 @@ export class Boardstore {
   private pagefailed(kind: Awaited['kind'], outcome: PageOutcome): void {
     if (!outcome.error) return;
     debuglog(`${outcome.stale ? 'superseded ' : ''}next page of ${this.board.table} failed`, outcome.error);
-    if (!outcome.stale) addsnackbar('خطأ', failures[kind], red);
+    if (!outcome.stale) addsnacktext(failures[kind], red);
   }
 
   /** The first page of the lost board may be on its way already, sent by the page at its start. */
@@ -167,7 +168,7 @@ export class Boardstore {
     this.loading = false;
     if (!outcome.error) return;
     debuglog(`read of ${this.board.table} failed`, outcome.error);
-    addsnackbar('خطأ', failures[awaited.kind], red);
+    addsnacktext(failures[awaited.kind], red);
     this.online = false;
   }
 }

@@ -6,8 +6,9 @@ import { postPath } from '../../../domain/postaddress.ts';
 import { postSummary } from '../../../domain/postsummary.ts';
 import { type Board, postColumns } from '../constant/boards.ts';
 import { green, red } from '../constant/colors.ts';
+import { snacktexts, texts } from '../constant/messages.ts';
 import { reportanswers } from '../constant/offboardanswers.ts';
-import { addsnackbar } from '../functions/addsnackbar.ts';
+import { addsnackbar, addsnacktext } from '../functions/addsnackbar.ts';
 import { isTooMany, type Row, readRows, reportPost } from '../functions/backend.ts';
 import { showdialogfunction } from '../functions/showdialog.tsx';
 import { debuglog } from '../platform/debuglog.ts';
@@ -77,10 +78,10 @@ export class PostDetails {
     }
     try {
       await copytext(url);
-      addsnackbar('تم نسخ الرابط', 'الصق الرابط في أي محادثة لمشاركة المنشور', green);
+      addsnacktext(snacktexts.linkcopied, green);
     } catch (error) {
       debuglog('copying the link failed', error);
-      addsnackbar('تعذر نسخ الرابط', url, red);
+      addsnackbar(snacktexts.linknotcopied, url, red);
     }
   }
 
@@ -99,11 +100,11 @@ export class PostDetails {
       this.reporting = undefined;
       if (answer.ok) {
         this.reported = new Set([...this.reported, id]);
-        addsnackbar(reportanswers.sent.title, reportanswers.sent.message, green);
+        addsnacktext(reportanswers.sent, green);
         return;
       }
       debuglog(`reporting ${this.board.table} ${id} failed`, answer.error);
-      addsnackbar('خطأ', isTooMany(answer.error) ? reportanswers.toomany : reportanswers.offline, red);
+      addsnackbar(texts.error, isTooMany(answer.error) ? reportanswers.toomany : reportanswers.offline, red);
     });
   }
 
@@ -122,7 +123,7 @@ export class PostDetails {
       }
       debuglog(`details of ${this.board.table} ${this.postid} failed`, answer.error);
       this.isonline = false;
-      addsnackbar('لا انترنت', '... لا يوجد اتصال بالانترنت', red);
+      addsnacktext(snacktexts.detailsoffline, red);
     });
   }
 }

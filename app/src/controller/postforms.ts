@@ -1,5 +1,6 @@
 // The find and lost posting forms are one controller design; this table holds what differs.
 import { type Board, type BoardName, boards } from '../constant/boards.ts';
+import { type Snacktext, snacktexts } from '../constant/messages.ts';
 import { Addfindmodel, Addlostmodel, type Postrecord, type Postvalues } from '../model/postrecord.ts';
 
 export interface Postform {
@@ -9,18 +10,18 @@ export interface Postform {
     ...values: Postvalues
   ) => Postrecord;
   /** The snack bar of a submit without a category. */
-  nocategory: { title: string; message: string };
+  nocategory: Snacktext;
 }
 
 export const postforms: Record<BoardName, Postform> = {
   find: {
     board: boards.find,
     Model: Addfindmodel,
-    nocategory: { title: 'اختر موجود', message: 'قم بتحديد موجود واحد' },
+    nocategory: snacktexts.nocategory.find,
   },
   lost: {
     board: boards.lost,
     Model: Addlostmodel,
-    nocategory: { title: 'اختر مفقود', message: 'قم بتحديد مفقود واحد' },
+    nocategory: snacktexts.nocategory.lost,
   },
 };

@@ -4,6 +4,8 @@
 // because a newer build has replaced this one reloads the page into that build, once.
 import WifiOffIcon from '@mui/icons-material/WifiOff';
 import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
+import { grey } from '../constant/colors.ts';
+import { texts } from '../constant/messages.ts';
 import { buildstate, reloadintonewbuild, reloadpage } from '../platform/codeupdate.ts';
 import { importagain } from '../platform/importagain.ts';
 
@@ -83,7 +85,7 @@ function Screenwaiting() {
     <div
       className="screenwaiting"
       role="progressbar"
-      aria-label="جار التحميل"
+      aria-label={texts.loading}
       aria-busy="true"
       data-testid="screen-waiting"
     >
@@ -97,11 +99,11 @@ function Screenwaiting() {
 function Screenfailed({ onRetry }: { onRetry: () => void }) {
   return (
     <div className="screenfailed" role="alert" data-testid="screen-failed">
-      <WifiOffIcon sx={{ fontSize: 60, color: '#9f9f9f' }} />
+      <WifiOffIcon sx={{ fontSize: 60, color: grey }} />
       <p className="screenfailed-title">تعذر فتح هذه الصفحة</p>
       <p className="screenfailed-hint">تحقق من الاتصال بالانترنت ثم اعد المحاولة</p>
       <button type="button" className="screenfailed-retry" onClick={onRetry}>
-        اعد المحاولة
+        {texts.retry}
       </button>
     </div>
   );

@@ -4,6 +4,7 @@
 // has no frame.
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import type { ComponentType, ReactNode } from 'react';
+import { screentitles, texts } from '../constant/messages.ts';
 import { pop } from '../functions/navigation.ts';
 import type { Screencode } from './lazyscreen.tsx';
 import { formtexts } from './widget/addwidgets/formtexts.ts';
@@ -39,7 +40,7 @@ function searchbar(body: ReactNode) {
   return (
     <div className="page screenframe-search" data-testid="screen-frame">
       <div className="screenframe-searchbar">
-        <button type="button" className="iconbutton" aria-label="رجوع" onClick={pop}>
+        <button type="button" className="iconbutton" aria-label={texts.back} onClick={pop}>
           <ArrowForwardIcon sx={{ color: '#000' }} />
         </button>
       </div>
@@ -60,12 +61,12 @@ export const screencode = {
   Informationapp: screen(
     () => import('./screen/informationapp.tsx'),
     (m) => m.Informationapp,
-    page(<Pageappbar title="معلومات التطبيق" />),
+    page(<Pageappbar title={screentitles.information} />),
   ),
   Achievements: screen(
     () => import('./screen/achievements.tsx'),
     (m) => m.Achievements,
-    page(<Pageappbar title="الانجازات" />),
+    page(<Pageappbar title={screentitles.achievements} />),
   ),
   addfind: screen(
     () => import('./screen/addfind.tsx'),
@@ -80,7 +81,7 @@ export const screencode = {
   Notifications: screen(
     () => import('./screen/notifications.tsx'),
     (m) => m.Notifications,
-    page(<Pageappbar title="الإشعارات" back />),
+    page(<Pageappbar title={screentitles.notifications} back />),
   ),
   Searchpage: screen(
     () => import('./screen/searchpage.tsx'),

@@ -97,17 +97,3 @@ export function databaseError(code: string, message: string): DatabaseError {
 export function statementTimeoutError(): DatabaseError {
   return databaseError('57014', 'canceling statement due to statement timeout');
 }
-
-/** A batch run through `transaction`, one statement after another, for engines with no faster way. */
-export function batchInTransaction<R>(
-  engine: Pick<Engine, 'transaction'>,
-  statements: Statement[],
-  options: BatchOptions<R> = {},
-): Promise<QueryResult<R>[]> {
-  return engine.transaction(async (tx) => {
-    const results: QueryResult<R>[] = [];
-    for (const { sql, params } of statements) results.push(await tx.query<R>(sql, params));
-    options.beforeCommit?.(results);
-    return results;
-  }, options);
-}

@@ -2,8 +2,8 @@
 import { join } from 'node:path';
 import { removeOrphanSpools } from './answer-spool.ts';
 import type { Engine } from './engine.ts';
-import { openPglite } from './pglite.ts';
-import { openPostgres } from './postgres.ts';
+import { openPglite } from './pglite/open.ts';
+import { openPostgres } from './postgres/pool-engine.ts';
 
 export interface EngineSettings {
   dataDir: string;

@@ -1,57 +1,59 @@
-// Runs one `/rest/v1/<table>` request: parse, plan, build the statement, then run it in one
-// transaction as the caller's role (read only for GET and HEAD), so PostgreSQL enforces grants and
-// row-level security itself. `/rest/v1/rpc/<function>` goes to the function call (rpc-handler.ts).
-import type { Handler } from '../service.ts';
-import { releaseBody, resultOf } from './answer-body.ts';
+// Runs one `/rest/v1/` request, a table's or a function call's (`rpc/<function>`), in the stages
+// PostgREST runs it in: the caller it runs as; the request read and planned against the schema
+// and its statement built (table-route.ts, rpc-route.ts); then the statement in one transaction as
+// the caller's role, so PostgreSQL enforces grants and row-level security itself; the refusals
+// that depend on the rows found, before the commit where they must undo a write; the answer.
+// Each stage's time goes into Server-Timing.
+import type { Handler, HandlerContext, HandlerRequest, HandlerResponse } from '../service.ts';
+import { countsOf, releaseBody, resultOf } from './answer-body.ts';
 import { schemaOf } from './catalog.ts';
-import { parseRequest } from './parse.ts';
-import { planRequest } from './plan.ts';
-import { buildStatement, type StatementResult } from './query.ts';
-import { checkedBeforeCommit, checkResult, errorResponse, successResponse } from './response.ts';
-import { answerBounds, boundedRange, checkWriteRows, clientOf } from './role-bounds.ts';
-import { rpcHandler } from './rpc-handler.ts';
-import { canonicalQuery, StageClock, settingsStatement, trustedCaller } from './session.ts';
+import type { StatementResult } from './query.ts';
+import { errorResponse } from './response.ts';
+import { answerBounds, clientOf } from './role-bounds.ts';
+import type { Route } from './route.ts';
+import { rpcRoute } from './rpc-route.ts';
+import { StageClock, settingsStatement, trustedCaller } from './session.ts';
+import { tableRoute } from './table-route.ts';
 
-export const restHandler: Handler = async (request, context) => {
-  if (request.path.startsWith('rpc/')) return rpcHandler(request, context);
-  const { engine } = context;
+export const restHandler: Handler = (request, context) =>
+  runRequest(request, context, request.path.startsWith('rpc/') ? rpcRoute : tableRoute);
+
+async function runRequest(
+  request: HandlerRequest,
+  { engine }: HandlerContext,
+  route: Route,
+): Promise<HandlerResponse> {
   let role = 'anon';
   const clock = new StageClock();
   try {
     const caller = trustedCaller(request.caller);
     role = caller.role;
-    const parsed = parseRequest(request);
-    clock.lap('parse');
-    const planned = planRequest(await schemaOf(engine), parsed);
-    checkWriteRows(planned, role);
-    const plan =
-      planned.action === 'read' ? { ...planned, range: boundedRange(planned.range, role) } : planned;
+    const routed = route(request, await schemaOf(engine), role, (stage) => clock.lap(stage));
     clock.lap('plan');
     const bounds = answerBounds(role);
-    const statement = buildStatement(plan, bounds);
+    const statement = routed.statement(bounds);
     clock.lap('query');
     const opening = settingsStatement(request, role, caller.claims, {
-      readOnly: plan.action === 'read',
-      timezone: plan.preferences.timezone,
+      readOnly: routed.readOnly,
+      timezone: routed.timezone,
     });
-    // A refused write must be rolled back; a read has nothing to undo, so it commits unchecked.
-    const undoable = checkedBeforeCommit(plan);
+    const { check, checkedBeforeCommit } = routed;
     const [, outcome] = await engine.batch<StatementResult>([opening, statement], {
       role,
       client: clientOf(request, role),
-      beforeCommit: undoable ? ([, written]) => checkResult(plan, written.rows[0]) : undefined,
+      beforeCommit: checkedBeforeCommit ? ([, written]) => check(countsOf(written)) : undefined,
     });
-    const result = resultOf(outcome, plan.singular, bounds.maxBytes);
+    const result = resultOf(outcome, routed.singular, bounds.maxBytes);
     try {
-      if (!undoable) checkResult(plan, result);
+      if (!checkedBeforeCommit) check(result);
     } catch (error) {
       releaseBody(result.body);
       throw error;
     }
     clock.lap('transaction');
-    const answer = successResponse(plan, result, canonicalQuery(request.query));
+    const answer = routed.respond(result);
     return { ...answer, headers: { ...answer.headers, ...clock.header() } };
   } catch (error) {
     return errorResponse(error, role);
   }
-};
+}

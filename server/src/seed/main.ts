@@ -5,7 +5,7 @@
 import { loadKeys } from '../auth/keys.ts';
 import { startBackend } from '../backend.ts';
 import { readSettings } from '../config.ts';
-import { Folderinuse } from '../engine/folderlock.ts';
+import { Folderinuse } from '../engine/pglite/folder-lock.ts';
 import { hasPosts, seed } from './seed.ts';
 
 const settings = readSettings();

@@ -1,5 +1,5 @@
-// Each request runs as the caller's role with its claims, read only for reads; bad tokens never
-// reach the database; tables created after start are found once the schema is reloaded.
+// Each request runs as the caller's role with its claims, read only for reads, its stages timed;
+// bad tokens never reach the database; tables created after start are found once the schema is reloaded.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Engine } from '../../src/engine/engine.ts';
 import { reloadSchema } from '../../src/rest/catalog.ts';
@@ -19,6 +19,7 @@ describe.each(engineKinds())('request session on %s', (kind) => {
       create table counter (n integer);
       create function bump() returns integer language sql as 'insert into counter values (1) returning n';
       create view bumps as select bump() as n;
+      create function my_role() returns text language sql stable as 'select current_user::text';
       grant select, insert on counter to anon;
       grant select on bumps to anon;`);
   });
@@ -30,6 +31,20 @@ describe.each(engineKinds())('request session on %s', (kind) => {
   ])('runs as %s with its claims', async (role, claims) => {
     const answer = await callRest(engine, 'whoami', { caller: { ok: true, role, claims } });
     expect(answer.json).toEqual([{ role, claims, method: 'GET' }]);
+  });
+
+  it.each([
+    ['a table', 'whoami', 'GET', ['parse', 'plan', 'query', 'transaction']],
+    ['a function call', 'rpc/my_role', 'POST', ['plan', 'query', 'transaction']],
+  ])('times each stage of %s in Server-Timing', async (_case, target, method, stages) => {
+    const answer = await callRest(engine, target, {
+      method,
+      role: 'anon',
+      body: method === 'POST' ? {} : undefined,
+    });
+    expect(answer.status).toBe(200);
+    const timed = answer.headers['Server-Timing'].split(', ');
+    expect(timed.map((stage) => /^([a-z]+);dur=\d+\.\d$/.exec(stage)?.[1])).toEqual(stages);
   });
 
   it('reads in a read-only transaction', async () => {

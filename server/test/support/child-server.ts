@@ -42,18 +42,17 @@ export function bundledEntry(): Promise<string> {
     process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
     const outfile = join(dir, 'main.js');
     await build({
-      // The PGlite worker is an entry of its own, found beside main.js.
-      entryPoints: [
-        join(repoRoot, 'server/src/main.ts'),
-        join(repoRoot, 'server/src/engine/pglite-worker.ts'),
-      ],
+      // The PGlite worker is an entry of its own, found beside main.js, as in npm run build:server.
+      entryPoints: {
+        main: join(repoRoot, 'server/src/main.ts'),
+        'pglite-worker': join(repoRoot, 'server/src/engine/pglite/worker.ts'),
+      },
       bundle: true,
       platform: 'node',
       format: 'esm',
       packages: 'external',
       target: 'node20',
       outdir: dir,
-      entryNames: '[name]',
       logLevel: 'warning',
     });
     return outfile;

@@ -3,8 +3,8 @@ import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { inject } from 'vitest';
 import type { Engine } from '../../src/engine/engine.ts';
-import { openPglite } from '../../src/engine/pglite.ts';
-import { openPostgres } from '../../src/engine/postgres.ts';
+import { openPglite } from '../../src/engine/pglite/open.ts';
+import { openPostgres } from '../../src/engine/postgres/pool-engine.ts';
 import { databaseUrl, makePgliteTemplate, postgresTemplateName } from './templates.ts';
 
 export type EngineKind = 'pglite' | 'postgres';

@@ -1,8 +1,8 @@
 // Migrated, empty template databases, made once per test run so that each test starts from a copy.
 
 import { migrate } from '../../src/engine/migrate.ts';
-import { createPglite, pgliteEngine } from '../../src/engine/pglite.ts';
-import { openPostgres } from '../../src/engine/postgres.ts';
+import { createPglite, pgliteEngine } from '../../src/engine/pglite/open.ts';
+import { openPostgres } from '../../src/engine/postgres/pool-engine.ts';
 
 export const postgresTemplateName = 'test_template_migrated';
 

@@ -87,8 +87,9 @@ function photoState(img: Locator) {
     loaded: node.complete && node.naturalWidth > 0,
     failed: node.complete && node.naturalWidth === 0,
     visibility: getComputedStyle(node).visibility,
-    height: node.getBoundingClientRect().height,
-    boxHeight: node.parentElement?.getBoundingClientRect().height,
+    // Whole pixels: a screen still finishing its slide in can measure a hair under its size.
+    height: Math.round(node.getBoundingClientRect().height),
+    boxHeight: node.parentElement ? Math.round(node.parentElement.getBoundingClientRect().height) : undefined,
     boxColor: node.parentElement ? getComputedStyle(node.parentElement).backgroundColor : '',
   }));
 }

@@ -4,8 +4,9 @@
 // characters at most.
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { unusablephoto } from '../../../app/src/controller/Postformcontroller.ts';
+import { snacktexts } from '../../../app/src/constant/messages.ts';
 import { governorates } from '../../../domain/governorates.ts';
+import { type PostTextColumn, postTextLimits } from '../../../domain/postlimits.ts';
 import { appAndBrowserPerFile, openPhone, waitForMainPage } from '../support/harness.ts';
 import { cameraPhoto, lookAt } from './photos.ts';
 
@@ -182,6 +183,29 @@ it('refuses an eleventh digit in the phone field', async () => {
   expect(await field('reward').getAttribute('inputmode')).toBe('numeric');
 });
 
+describe.each(Object.entries(forms))('the %s form’s texts', (_board, form) => {
+  const columns: Record<Textfield, PostTextColumn> = {
+    address: 'adress',
+    description: 'details',
+    name: 'name',
+    phone: 'phone',
+    reward: 'mony',
+  };
+  it.each(textfields)(
+    '%s takes as many characters as the board’s table holds, and counts them',
+    async (text) => {
+      const limit = postTextLimits[columns[text]];
+      await tab(form.tab).click();
+      const counter = field(text).locator('xpath=..').locator('.addform-counter');
+      expect(await counter.innerText()).toBe(`0/${limit}`);
+      await field(text).fill('٥'.repeat(limit));
+      await field(text).pressSequentially('٦');
+      expect(await field(text).inputValue()).toBe('٥'.repeat(limit));
+      expect(await counter.innerText()).toBe(`${limit}/${limit}`);
+    },
+  );
+});
+
 it('two quick taps on the submit button publish one post', async () => {
   await tab('موجود').click();
   await fillForm('مازن');
@@ -245,8 +269,10 @@ describe('a photo the phone cannot use', () => {
       await watchBrokenPreviews();
       await pickFile({ name, mimeType, buffer });
       const snack = page.getByRole('status');
-      await snack.getByText(unusablephoto.message).waitFor();
-      expect(await snack.innerText()).toBe(`${unusablephoto.title}\n${unusablephoto.message}`);
+      await snack.getByText(snacktexts.unusablephoto.message).waitFor();
+      expect(await snack.innerText()).toBe(
+        `${snacktexts.unusablephoto.title}\n${snacktexts.unusablephoto.message}`,
+      );
       expect(await page.getByTestId('photopreview').count()).toBe(0);
       const brokenShown = await page.evaluate(() =>
         (window as unknown as { __brokenPreviews: string[] }).__brokenPreviews.filter((v) => v !== 'hidden'),
@@ -264,7 +290,7 @@ describe('a photo the phone cannot use', () => {
     await tab('مفقود').click();
     await fillForm('نور');
     await pickFile({ name: 'empty.jpg', mimeType: 'image/jpeg', buffer: Buffer.alloc(0) });
-    await page.getByRole('status').getByText(unusablephoto.message).waitFor();
+    await page.getByRole('status').getByText(snacktexts.unusablephoto.message).waitFor();
     await pickPhoto();
     await page.getByTestId('submit').click();
     await page.getByRole('status').getByText('تم حفظ البيانات بنجاح!').waitFor();

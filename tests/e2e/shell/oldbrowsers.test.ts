@@ -4,7 +4,7 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { transform } from 'esbuild';
-import type { Page } from 'playwright-core';
+import { devices, type Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { validPost } from '../../../domain/fixtures.ts';
 import {
@@ -145,6 +145,30 @@ describe('on an old phone', () => {
     const text = await page.getByText('... أهلا بكم').boundingBox();
     const shown = await note.boundingBox();
     expect(shown && text && shown.y >= text.y + text.height).toBe(true);
+    await context.close();
+  });
+
+  it('a browser without custom properties or scripts still paints the splash in its colours', async () => {
+    const context = await session.browser.newContext({ ...devices['Pixel 7'], javaScriptEnabled: false });
+    const page = await context.newPage();
+    // The page as such a browser reads it: the definitions of the style sheets' colours ignored.
+    let ignored = false;
+    await page.route(session.app.url, async (route) => {
+      const answer = await route.fetch();
+      const html = await answer.text();
+      const withoutProperties = html.replace(/<style>:root\{--color-[^<]*<\/style>/, '');
+      ignored = withoutProperties !== html;
+      await route.fulfill({ response: answer, body: withoutProperties });
+    });
+    await page.goto(session.app.url);
+    expect(ignored).toBe(true);
+    const background = (selector: string) =>
+      page.locator(selector).evaluate((node) => getComputedStyle(node).backgroundColor);
+    const orange = 'rgb(255, 87, 34)';
+    expect([await background('body'), await background('#splash'), await background('.splash-band')]).toEqual(
+      [orange, orange, orange],
+    );
+    expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).toBe('#FF5722');
     await context.close();
   });
 

@@ -60,6 +60,24 @@ describe('starting the app', () => {
     await context.close();
   });
 
+  it('paints the screens in the app’s shared colours', async () => {
+    const { context, page } = await openPhone(session.browser);
+    await page.goto(session.app.url);
+    await waitForMainPage(page);
+    const style = (selector: string, property: 'backgroundColor' | 'color') =>
+      page
+        .locator(selector)
+        .first()
+        .evaluate((node, name) => (node.isConnected ? getComputedStyle(node)[name] : 'detached'), property);
+    const lightblue = 'rgb(240, 248, 255)';
+    await expect.poll(() => style('.homepage', 'backgroundColor')).toBe(lightblue);
+    await expect.poll(() => style('.bottombar-label', 'color')).toBe('rgb(159, 159, 159)');
+    await page.getByRole('button', { name: 'معلومات' }).tap();
+    await expect.poll(() => style('.pageappbar', 'backgroundColor')).toBe(lightblue);
+    await expect.poll(() => style('.expansiontile', 'backgroundColor')).toBe('rgb(255, 87, 34)');
+    await context.close();
+  });
+
   it('leaves no history entry for the splash: back from the main page leaves the app', async () => {
     const { context, page } = await openPhone(session.browser);
     const before = 'data:text/html,<title>before</title>';

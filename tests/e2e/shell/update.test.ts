@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   appAndBrowserPerFile,
@@ -32,6 +33,21 @@ async function deployment(): Promise<string> {
   );
   await writeFile(workerPath, worker);
   return dir;
+}
+
+/** Resolves once the worker that waits is the active one, as the browser's own records of it say. */
+async function waitingWorkerActivated(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  let waiting: string | undefined;
+  const activated = new Promise<void>((done) => {
+    cdp.on('ServiceWorker.workerVersionUpdated', ({ versions }) => {
+      waiting ??= versions.find((version) => version.status === 'installed')?.versionId;
+      if (versions.some((version) => version.versionId === waiting && version.status === 'activated')) done();
+    });
+  });
+  await cdp.send('ServiceWorker.enable');
+  await activated;
+  await cdp.detach();
 }
 
 beforeAll(async () => {
@@ -63,9 +79,12 @@ describe('a new deployment', () => {
       undefined,
       { timeout: 15_000 },
     );
-    await running.close();
-
     const next = await context.newPage();
+    const takenOver = waitingWorkerActivated(next);
+    await running.close();
+    // The browser hands over to the waiting worker a moment after the last page of the app is gone;
+    // a start before that is still a start under the running version.
+    await takenOver;
     await next.goto(session.app.url);
     await waitForMainPage(next);
     expect(await next.locator(`meta[name="${marker}"]`).count()).toBe(1);

@@ -40,7 +40,7 @@ import puppeteer, { type Browser as PuppeteerBrowser } from 'puppeteer-core';
 import { afterAll, beforeAll, inject } from 'vitest';
 import { splashTimes } from '../../../app/src/constant/settings.ts';
 import { type Backend, startBackend } from '../../../server/src/backend.ts';
-import { openPglite } from '../../../server/src/engine/pglite.ts';
+import { openPglite } from '../../../server/src/engine/pglite/open.ts';
 import { seedingThrough } from '../../../server/test/support/seeding.ts';
 import { takeSlot } from './browser-slots.ts';
 import { chrome80Executable, chrome80Flags } from './chrome80.ts';

@@ -3,6 +3,7 @@
 import WifiOffIcon from '@mui/icons-material/WifiOff';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
+import { screentitles, texts } from '../../constant/messages.ts';
 import { Achievementscontroller } from '../../controller/Achievementscontroller.ts';
 import { Homepagecontroller } from '../../controller/Homepagecontroller.ts';
 import { find } from '../../registry.ts';
@@ -16,9 +17,9 @@ function Offline({ onRetry }: { onRetry: () => void }) {
   return (
     <div className="achievements-offline" data-testid="achievements-offline">
       <WifiOffIcon sx={{ fontSize: 60, color: achievementblue }} />
-      <p>لا يوجد اتصال بالانترنت</p>
+      <p>{texts.offline}</p>
       <button type="button" className="achievements-retry" onClick={onRetry}>
-        اعد المحاولة
+        {texts.retry}
       </button>
     </div>
   );
@@ -59,7 +60,7 @@ export function Achievements() {
   }, [board]);
   return (
     <div className="page" data-testid="achievements">
-      <Pageappbar title="الانجازات" />
+      <Pageappbar title={screentitles.achievements} />
       <Board board={board} categories={home.itemcategories} />
     </div>
   );

@@ -1,5 +1,6 @@
 // The information tab: what the app is and its rules, in four panels that open on their own.
 import { Expansiontile } from '../../constant/expansiontile.tsx';
+import { screentitles } from '../../constant/messages.ts';
 import { Pageappbar } from '../widget/pageappbar.tsx';
 
 const panels = [
@@ -29,7 +30,7 @@ const panels = [
 export function Informationapp() {
   return (
     <div className="page" data-testid="informationapp">
-      <Pageappbar title="معلومات التطبيق" />
+      <Pageappbar title={screentitles.information} />
       <div className="informationapp-list">
         <div style={{ height: '7vh' }} />
         {panels.map((panel) => (

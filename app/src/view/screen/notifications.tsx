@@ -4,6 +4,7 @@
 // shown counts as seen.
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
+import { screentitles } from '../../constant/messages.ts';
 import { Homepagecontroller } from '../../controller/Homepagecontroller.ts';
 import { Notificationscontroller } from '../../controller/Notificationscontroller.ts';
 import { Outboxcontroller } from '../../controller/Outboxcontroller.ts';
@@ -27,7 +28,7 @@ export const Notifications = observer(function Notifications() {
   if (own.length === 0 && groups.length === 0 && kept === 0) {
     return (
       <div className="page" data-testid="notifications">
-        <Pageappbar title="الإشعارات" back />
+        <Pageappbar title={screentitles.notifications} back />
         <div className="notifications-body">
           <Lottieview path="assets/lottie/33.json" style={{ width: '50vw', height: '30vh' }} />
           <p className="notifications-text">... لا يوجد إشعارات </p>
@@ -39,7 +40,7 @@ export const Notifications = observer(function Notifications() {
   const matches = new Map(groups.map((group) => [ownpostkey(group.own), group]));
   return (
     <div className="page" data-testid="notifications">
-      <Pageappbar title="الإشعارات" back />
+      <Pageappbar title={screentitles.notifications} back />
       <div className="notifications-list">
         <Outboxlist categories={categories} />
         {own.length > 0 && (

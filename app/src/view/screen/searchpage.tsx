@@ -6,6 +6,7 @@ import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import CloseIcon from '@mui/icons-material/Close';
 import { useEffect, useRef, useState } from 'react';
 import { searchTermLength } from '../../../../domain/search.ts';
+import { texts } from '../../constant/messages.ts';
 import { Basicsearchcontroller } from '../../controller/Basicsearchcontroller.ts';
 import { Homepagecontroller } from '../../controller/Homepagecontroller.ts';
 import { pop } from '../../functions/navigation.ts';
@@ -56,7 +57,7 @@ export function Searchpage() {
             search.textchanged(event.target.value);
           }}
         />
-        <button type="button" className="iconbutton" aria-label="رجوع" onClick={leave}>
+        <button type="button" className="iconbutton" aria-label={texts.back} onClick={leave}>
           <ArrowForwardIcon sx={{ color: '#000' }} />
         </button>
       </div>

@@ -3,6 +3,7 @@
 // cards above stay).
 import WifiOffIcon from '@mui/icons-material/WifiOff';
 import { useEffect, useRef } from 'react';
+import { texts } from '../../constant/messages.ts';
 import type { Paging } from '../../controller/pagedrows.ts';
 import { Shimmerpage } from '../shimmer.tsx';
 
@@ -25,14 +26,14 @@ export function Pagefooter({
   return (
     <div className="postlist-state pagefooter" style={{ color }} data-testid="page-failed">
       <WifiOffIcon />
-      <p style={{ margin: 0, marginTop: 10 }}>لا يوجد اتصال بالانترنت</p>
+      <p style={{ margin: 0, marginTop: 10 }}>{texts.offline}</p>
       <button
         type="button"
         className="postlist-retry"
         style={{ backgroundColor: color, marginTop: 10 }}
         onClick={onRetry}
       >
-        اعد المحاولة
+        {texts.retry}
       </button>
     </div>
   );

@@ -2,7 +2,9 @@
 // the reward and a line of thanks. The card has no buttons.
 import { memo } from 'react';
 import { categoryName } from '../../../../../domain/itemcategories.ts';
+import { boards } from '../../../constant/boards.ts';
 import { Customtext } from '../../../constant/customtext.tsx';
+import { cardlabels } from '../../../constant/messages.ts';
 import { Photo } from '../../../constant/photo.tsx';
 import { Tetxtrich } from '../../../constant/tetxtrich.tsx';
 import type { Row } from '../../../functions/backend.ts';
@@ -57,18 +59,22 @@ export const Achievementcard = memo(function Achievementcard({
       <Header row={row} />
       <div className="achievementcard-dateplace">
         <span dir="rtl">
-          {' تاريخ النشر: '}
+          {cardlabels.published}
           <bdi style={{ color: '#9E9E9E' }}>{date}</bdi>
         </span>
         <span dir="rtl">
-          {'المحافظة : '}
+          {cardlabels.city}
           <bdi style={{ color: '#000000' }}>{columnText(row, 'achcity')}</bdi>
         </span>
       </div>
-      <Tetxtrich label="نوع المفقودات : " value={categoryName(categories, row.achindex)} color="#000000" />
-      <Tetxtrich label="تاريخ الفقد : " value={date} color="#000000" />
+      <Tetxtrich
+        label={boards.lost.cardCategoryLabel}
+        value={categoryName(categories, row.achindex)}
+        color="#000000"
+      />
+      <Tetxtrich label={boards.lost.detailsDateLabel} value={date} color="#000000" />
       <div className="achievementcard-reward" dir="rtl">
-        {' المكافأة : '}
+        {cardlabels.reward}
         <bdi>{columnText(row, 'achmony')}</bdi>
       </div>
       <p className="achievementcard-thanks">{thanks}</p>

@@ -10,7 +10,6 @@ export interface FormContainerProps {
   boxcolor: string;
   textcolor: string;
   keyboard: Keyboard;
-  maxLength: number;
   holder: Textholder;
   testid: string;
 }
@@ -21,7 +20,6 @@ export function FormContainer(props: FormContainerProps) {
       <Textfield
         holder={props.holder}
         hint={props.hint}
-        maxLength={props.maxLength}
         keyboard={props.keyboard}
         color={props.textcolor}
         outline="#C1C1C1"

@@ -50,7 +50,6 @@ export function Postformpage(props: {
           boxcolor={accent}
           textcolor={accent}
           keyboard="text"
-          maxLength={50}
           holder={controller.addresscontroller}
           testid="field-address"
         />
@@ -60,7 +59,6 @@ export function Postformpage(props: {
         <Textfield
           holder={controller.descriptioncontroller}
           hint={texts.descriptionHint}
-          maxLength={200}
           keyboard="text"
           lines={5}
           color={name === 'find' ? accent : undefined}
@@ -76,7 +74,6 @@ export function Postformpage(props: {
           boxcolor={accent}
           textcolor={accent}
           keyboard="text"
-          maxLength={20}
           holder={controller.namecontroller}
           testid="field-name"
         />
@@ -87,7 +84,6 @@ export function Postformpage(props: {
           boxcolor={accent}
           textcolor={accent}
           keyboard="tel"
-          maxLength={10}
           holder={controller.phonecontroller}
           testid="field-phone"
         />

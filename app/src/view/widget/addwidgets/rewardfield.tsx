@@ -15,7 +15,6 @@ export function Rewardfind({ controller }: { controller: Postformcontroller }) {
       <Textfield
         holder={controller.rewardcontroller}
         hint={sharedtexts.rewardHint}
-        maxLength={10}
         keyboard="numeric"
         color={accent}
         outline={accent}
@@ -40,7 +39,6 @@ export function Rewardlost({ controller }: { controller: Postformcontroller }) {
       boxcolor={accent}
       textcolor={accent}
       keyboard="numeric"
-      maxLength={10}
       holder={controller.rewardcontroller}
       testid="field-reward"
     />

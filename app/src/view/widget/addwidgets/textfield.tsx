@@ -1,5 +1,5 @@
-// A text field bound to a controller's text holder: right to left, a length limit that refuses
-// further characters, and a counter of the characters typed.
+// A text field bound to a controller's text holder: right to left, the holder's length limit,
+// which refuses further characters, and a counter of the characters typed.
 import { observer } from 'mobx-react-lite';
 import type { CSSProperties } from 'react';
 import type { Textholder } from '../../../controller/textholder.ts';
@@ -9,7 +9,6 @@ export type Keyboard = 'text' | 'tel' | 'numeric';
 export interface TextfieldProps {
   holder: Textholder;
   hint: string;
-  maxLength: number;
   keyboard: Keyboard;
   /** Colour of the typed text. */
   color?: string;
@@ -23,7 +22,8 @@ export interface TextfieldProps {
 }
 
 export const Textfield = observer(function Textfield(props: TextfieldProps) {
-  const { holder, hint, maxLength, keyboard, lines } = props;
+  const { holder, hint, keyboard, lines } = props;
+  const { maxLength } = holder;
   const style = {
     '--outline': props.outline,
     '--radius': `${props.radius}px`,

@@ -4,15 +4,15 @@
 import { memo } from 'react';
 import { categoryName } from '../../../../../domain/itemcategories.ts';
 import { type BoardName, boards } from '../../../constant/boards.ts';
+import { basic } from '../../../constant/colors.ts';
 import { Customtext } from '../../../constant/customtext.tsx';
+import { cardlabels } from '../../../constant/messages.ts';
 import { Tetxtrich } from '../../../constant/tetxtrich.tsx';
 import type { Row } from '../../../functions/backend.ts';
 import { columnText, photoAddress } from '../../../functions/browsephoto.ts';
 import { Containernotimage } from '../achivments/containernotimage.tsx';
 import { Contactbuttons } from '../details/contactbuttons.tsx';
 import { Marqueewidget } from './marqueewidget.tsx';
-
-const deeporange = '#FF5722';
 
 function Photo({ board: name, row }: { board: BoardName; row: Row }) {
   const board = boards[name];
@@ -57,19 +57,19 @@ export const Resultcard = memo(function Resultcard({ board: name, row, categorie
         <Photo board={name} row={row} />
         <div className="resultcard-dateplace">
           <span dir="rtl">
-            {' تاريخ النشر: '}
+            {cardlabels.published}
             <bdi style={{ color: '#9E9E9E' }}>{columnText(row, board.dateColumn)}</bdi>
           </span>
           <span dir="rtl">
-            {'المحافظة : '}
+            {cardlabels.city}
             <bdi style={{ color: '#000000' }}>{columnText(row, 'city')}</bdi>
           </span>
         </div>
-        <Tetxtrich label=" صاحب الاعلان : " value={columnText(row, 'name')} color="#000000" />
+        <Tetxtrich label={cardlabels.poster} value={columnText(row, 'name')} color="#000000" />
         <Tetxtrich
           label="النوع  : "
           value={categoryName(categories, row[board.categoryColumn])}
-          color={deeporange}
+          color={basic}
         />
         <Marqueewidget text={columnText(row, 'details')} />
       </div>

@@ -3,6 +3,8 @@
 import TouchAppIcon from '@mui/icons-material/TouchApp';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
 import { observer } from 'mobx-react-lite';
+import { basic } from '../../../constant/colors.ts';
+import { texts } from '../../../constant/messages.ts';
 import { type Basicsearchcontroller, searchboard } from '../../../controller/Basicsearchcontroller.ts';
 import { Lottieview } from '../../lottieview.tsx';
 import { Shimmerpage } from '../../shimmer.tsx';
@@ -11,8 +13,8 @@ import { Gridvewbasicsearch } from './gridvewbasicsearch.tsx';
 function Offline() {
   return (
     <div className="searchstate" data-testid="search-offline">
-      <WifiOffIcon sx={{ fontSize: 40, color: '#FF5722' }} />
-      <p style={{ marginTop: 10 }}>لا يوجد اتصال بالانترنت</p>
+      <WifiOffIcon sx={{ fontSize: 40, color: basic }} />
+      <p style={{ marginTop: 10 }}>{texts.offline}</p>
     </div>
   );
 }

@@ -9,6 +9,7 @@ import { observer } from 'mobx-react-lite';
 import { categoryName } from '../../../../../domain/itemcategories.ts';
 import { type BoardName, boards } from '../../../constant/boards.ts';
 import { Customtext } from '../../../constant/customtext.tsx';
+import { cardlabels, texts } from '../../../constant/messages.ts';
 import { Photo } from '../../../constant/photo.tsx';
 import { reportedlabel, reportlabel, reportquestion, reportreasons } from '../../../constant/reporttexts.ts';
 import { Tetxtrich } from '../../../constant/tetxtrich.tsx';
@@ -65,18 +66,18 @@ function Postdetails({ board: name, row, details }: { board: BoardName; row: Row
       </div>
       <div className="details-dateplace">
         <span dir="rtl">
-          {' تاريخ النشر: '}
+          {cardlabels.published}
           <bdi className="details-grey">{date}</bdi>
         </span>
         <span dir="rtl">
-          {'المحافظة : '}
+          {cardlabels.city}
           <bdi className="details-grey">{columnText(row, 'city')}</bdi>
         </span>
       </div>
       <p>
         <Customtext text={columnText(row, 'adress')} />
       </p>
-      <Tetxtrich label=" صاحب الاعلان : " value={columnText(row, 'name')} color={grey} />
+      <Tetxtrich label={cardlabels.poster} value={columnText(row, 'name')} color={grey} />
       <Tetxtrich label="النوع : " value={category} color={grey} />
       <Tetxtrich label={board.detailsDateLabel} value={date} color={grey} />
       <Tetxtrich label={board.detailsRewardLabel} value={columnText(row, 'mony')} color={grey} />
@@ -118,13 +119,13 @@ export const Detailsview = observer(function Detailsview({
     body = post ? (
       <Postdetails board={board} row={post} details={details} />
     ) : (
-      <Message icon="missing" text="هذا المنشور لم يعد متاحاً" />
+      <Message icon="missing" text={texts.notavailable} />
     );
   }
   return (
     <div className="details" data-testid={`details-${board}`}>
       <header className="details-appbar">
-        <button type="button" className="iconbutton details-back" aria-label="رجوع" onClick={pop}>
+        <button type="button" className="iconbutton details-back" aria-label={texts.back} onClick={pop}>
           <ArrowBackIcon />
         </button>
         <h1>التفاصيل</h1>

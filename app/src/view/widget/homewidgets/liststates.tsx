@@ -3,6 +3,7 @@
 import SearchOffIcon from '@mui/icons-material/SearchOff';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
 import { type BoardName, boards } from '../../../constant/boards.ts';
+import { texts } from '../../../constant/messages.ts';
 import { Searchcontroller } from '../../../controller/Searchcontroller.ts';
 import { find } from '../../../registry.ts';
 
@@ -27,14 +28,14 @@ export function Offlinestate({ board }: { board: BoardName }) {
       data-testid="offline-state"
     >
       <WifiOffIcon />
-      <p style={{ margin: 0, marginTop: spacing }}>لا يوجد اتصال بالانترنت</p>
+      <p style={{ margin: 0, marginTop: spacing }}>{texts.offline}</p>
       <button
         type="button"
         className="postlist-retry"
         style={{ backgroundColor: color, marginTop: spacing }}
         onClick={() => void find(Searchcontroller).retry(board)}
       >
-        اعد المحاولة
+        {texts.retry}
       </button>
     </div>
   );

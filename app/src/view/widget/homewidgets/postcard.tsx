@@ -3,6 +3,7 @@
 import { memo } from 'react';
 import { categoryName } from '../../../../../domain/itemcategories.ts';
 import { type BoardName, boards } from '../../../constant/boards.ts';
+import { cardlabels, detailslabel } from '../../../constant/messages.ts';
 import { Photo } from '../../../constant/photo.tsx';
 import { Tetxtrich } from '../../../constant/tetxtrich.tsx';
 import { Homepagecontroller } from '../../../controller/Homepagecontroller.ts';
@@ -31,14 +32,14 @@ export const Postcard = memo(function Postcard({ board: name, row }: PostcardPro
         <button
           type="button"
           className="postcard-photo"
-          aria-label={`تفاصيل المنشور ${id}`}
+          aria-label={detailslabel(id)}
           onClick={() => void opendetails(name, id)}
         >
           <Photo key={id} src={photoAddress(row, board)} lazy />
           <Photomarks id={id} board={board} />
         </button>
         <Dateplace row={row} board={board} />
-        <Tetxtrich label=" صاحب الاعلان : " value={columnText(row, 'name')} color="#000000" />
+        <Tetxtrich label={cardlabels.poster} value={columnText(row, 'name')} color="#000000" />
         <Tetxtrich
           label={board.cardCategoryLabel}
           value={categoryName(find(Homepagecontroller).itemcategories, row[board.categoryColumn])}
@@ -46,7 +47,7 @@ export const Postcard = memo(function Postcard({ board: name, row }: PostcardPro
         />
         <Tetxtrich label=" التفاصيل  : " value="اضغط على الصورة لرؤية النقاصيل " color={board.color} />
         <div className="postcard-reward" dir="rtl" style={{ backgroundColor: board.color }}>
-          {' المكافأة : '}
+          {cardlabels.reward}
           <bdi>{columnText(row, 'mony')}</bdi>
         </div>
       </div>

@@ -2,6 +2,7 @@
 // date and governorate line (each half reads right to left, its value isolated as in `Tetxtrich`).
 import type { Board } from '../../../constant/boards.ts';
 import { Customtext } from '../../../constant/customtext.tsx';
+import { cardlabels } from '../../../constant/messages.ts';
 import type { Row } from '../../../functions/backend.ts';
 import { columnText } from '../../../functions/browsephoto.ts';
 
@@ -23,11 +24,11 @@ export function Dateplace({ row, board, as: Tag = 'div' }: { row: Row; board: Bo
   return (
     <Tag className="postcard-dateplace">
       <span dir="rtl">
-        <span style={{ fontWeight: 600 }}> تاريخ النشر: </span>
+        <span style={{ fontWeight: 600 }}>{cardlabels.published}</span>
         <bdi style={{ color: '#9E9E9E', fontWeight: 700 }}>{columnText(row, board.dateColumn)}</bdi>
       </span>
       <span dir="rtl">
-        <span style={{ fontWeight: 600 }}>المحافظة : </span>
+        <span style={{ fontWeight: 600 }}>{cardlabels.city}</span>
         <bdi style={{ color: '#000000', fontWeight: 600 }}>{columnText(row, 'city')}</bdi>
       </span>
     </Tag>

@@ -12,12 +12,12 @@ export const Towcard = observer(function Towcard() {
   return (
     <div className="towcard">
       <Customcard
-        text="الموجودات"
+        text={boards.find.title}
         onTap={home.FindGridView}
         {...selected(!home.showlost, boards.find.color)}
       />
       <Customcard
-        text="المفقودات"
+        text={boards.lost.title}
         onTap={home.LostGridView}
         {...selected(home.showlost, boards.lost.color)}
       />

@@ -5,6 +5,7 @@
 import { memo } from 'react';
 import { categoryName } from '../../../../../domain/itemcategories.ts';
 import { type BoardName, boards } from '../../../constant/boards.ts';
+import { detailslabel } from '../../../constant/messages.ts';
 import { Photo } from '../../../constant/photo.tsx';
 import { Tetxtrich } from '../../../constant/tetxtrich.tsx';
 import type { Row } from '../../../functions/backend.ts';
@@ -29,7 +30,7 @@ export const Matchcard = memo(function Matchcard({ board: name, row, categories 
       className="matchcard"
       data-testid="matchcard"
       data-postid={id}
-      aria-label={`تفاصيل المنشور ${id}`}
+      aria-label={detailslabel(id)}
       onClick={() => void opendetails(name, id)}
     >
       <span className="matchcard-photo">

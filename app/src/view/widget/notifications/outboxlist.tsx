@@ -11,6 +11,7 @@ import type { Outboxentry } from '../../../platform/outboxstore.ts';
 import { find } from '../../../registry.ts';
 import { opendetails } from '../homewidgets/opendetails.tsx';
 import './notifications.css';
+import { texts } from '../../../constant/messages.ts';
 
 /** Refusals that may pass: the posting limit, or one the app cannot name. */
 const passing = new Set(['limit', 'other']);
@@ -44,7 +45,7 @@ function Entry({ entry, categories }: { entry: Outboxentry; categories: readonly
           </button>
         )}
         <button type="button" onClick={() => void outbox.remove(entry.key)}>
-          حذف
+          {texts.remove}
         </button>
       </div>
     </li>

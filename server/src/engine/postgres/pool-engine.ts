@@ -1,6 +1,6 @@
 // The server engine: a pool of connections to a PostgreSQL server (DATABASE_URL).
 import pg from 'pg';
-import { defaultSpoolDir, releaseAnswer, spoolRows } from './answer-spool.ts';
+import { defaultSpoolDir, releaseAnswer, spoolRows } from '../answer-spool.ts';
 import {
   type BatchOptions,
   type Engine,
@@ -8,9 +8,10 @@ import {
   type QueryResult,
   type Statement,
   type Transaction,
-} from './engine.ts';
-import { inOneSync } from './postgres-one-sync.ts';
-import { roleLimitLookup } from './role-limits.ts';
+} from '../engine.ts';
+import { roleLimitLookup } from '../role-limits.ts';
+import { inOneSync } from './one-sync-batch.ts';
+import { inOneWrite } from './pg-internals.ts';
 
 const INT8 = 20;
 const INT8_ARRAY = 1016;
@@ -166,7 +167,7 @@ async function checkedBatch<R>(
   spoolDir: string,
   failures: { markBroken: (error: Error) => void; unlessDatabaseError: (error: Error) => never },
 ): Promise<QueryResult<R>[]> {
-  const sent = inOneWrite(client, () => [
+  const sent = inOneWrite(client.connection, () => [
     client.query(beginSql(limitMs)),
     ...statements.map(({ sql, params }) => client.query(sql, params)),
   ]);
@@ -190,20 +191,6 @@ async function checkedBatch<R>(
   }
   await client.query('commit').catch(failures.unlessDatabaseError);
   return results;
-}
-
-/**
- * The driver writes every message as it is queued, one system call each; held back until the
- * whole batch is queued, they leave in one.
- */
-function inOneWrite<T>(client: pg.PoolClient, queue: () => T): T {
-  const { stream } = client.connection;
-  stream.cork();
-  try {
-    return queue();
-  } finally {
-    stream.uncork();
-  }
 }
 
 /** The transaction handle also runs plain scripts, which migrations need inside their transaction. */

@@ -1,9 +1,11 @@
 // The worker thread that owns PGlite: runs what the server's thread sends, one request at a time,
 // so a long statement blocks this thread only and can be stopped by ending it.
 import { parentPort, workerData } from 'node:worker_threads';
-import { defaultSpoolDir, spoolRows } from './answer-spool.ts';
-import type { Engine, QueryResult, Statement, Transaction } from './engine.ts';
-import { type LocalEngine, openLocalPglite } from './pglite-local.ts';
+import { defaultSpoolDir, spoolRows } from '../answer-spool.ts';
+import type { Engine, QueryResult, Statement, Transaction } from '../engine.ts';
+import { type LocalEngine, openLocalPglite } from './local-engine.ts';
+import { StatementWatch, WorkerHalted } from './statement-watch.ts';
+import { heapTooLarge, upkeepDefaults } from './upkeep.ts';
 import {
   type BatchAnswer,
   type GroupReply,
@@ -11,9 +13,7 @@ import {
   type Request,
   serializeError,
   type WorkerSettings,
-} from './pglite-protocol.ts';
-import { heapTooLarge, upkeepDefaults } from './pglite-upkeep.ts';
-import { StatementWatch, WorkerHalted } from './pglite-watch.ts';
+} from './worker-messages.ts';
 
 class RollbackRequested extends Error {}
 

@@ -3,10 +3,10 @@
 // and read-only mode, its failure its own). The worker runs one request at a time either way; what
 // a group saves is the hand-over between the threads after every request, during which the worker
 // sat idle. Each answer still waits for a flush covering its commit, shared as before.
-import type { QueryResult, Statement } from './engine.ts';
+import type { QueryResult, Statement } from '../engine.ts';
 import type { EngineShares, FairQueue } from './fair-share.ts';
-import type { DatabaseThread } from './pglite-thread.ts';
-import { maxGroupSize } from './pglite-watch.ts';
+import { maxGroupSize } from './statement-watch.ts';
+import type { DatabaseThread } from './thread-engine.ts';
 import type { LogPosition } from './wal-flush.ts';
 
 /** More would only keep the other calls waiting for the lock longer. */

@@ -4,9 +4,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Engine } from './engine.ts';
-import { openLocalPglite } from './pglite-local.ts';
-import { openPgliteThread } from './pglite-thread.ts';
+import type { Engine } from '../engine.ts';
+import { openLocalPglite } from './local-engine.ts';
+import { openPgliteThread } from './thread-engine.ts';
 
 const failure = (promise: Promise<unknown>) =>
   promise.then(

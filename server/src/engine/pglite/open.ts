@@ -1,10 +1,10 @@
 // The embedded engine: PGlite on disk in a worker thread (the server), or in memory in this thread
 // (tests and tools, where no statement limit is enforced).
-import type { Engine } from './engine.ts';
-import { openLocalPglite, type PgliteOptions } from './pglite-local.ts';
-import { openPgliteThread } from './pglite-thread.ts';
+import type { Engine } from '../engine.ts';
+import { openLocalPglite, type PgliteOptions } from './local-engine.ts';
+import { openPgliteThread } from './thread-engine.ts';
 
-export { createPglite, openLocalPglite, type PgliteOptions, pgliteEngine } from './pglite-local.ts';
+export { createPglite, openLocalPglite, type PgliteOptions, pgliteEngine } from './local-engine.ts';
 
 /** `dataDir` undefined keeps the whole database in memory. */
 export function openPglite(

@@ -1,10 +1,10 @@
 // PGlite (PostgreSQL compiled to WebAssembly) driven in the calling thread. The server runs it
-// inside a worker thread (pglite-thread.ts); tests and tools use it directly in memory.
+// inside a worker thread (thread-engine.ts); tests and tools use it directly in memory.
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { PGlite, type Transaction as PgliteTransaction } from '@electric-sql/pglite';
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
-import { defaultSpoolDir } from './answer-spool.ts';
+import { defaultSpoolDir } from '../answer-spool.ts';
 import {
   type BatchOptions,
   databaseError,
@@ -13,15 +13,16 @@ import {
   type QueryResult,
   type Statement,
   type Transaction,
-} from './engine.ts';
+} from '../engine.ts';
 import { Lock } from './lock.ts';
+import { heapBytes } from './pglite-internals.ts';
 import {
   abortedCommitError,
   lostStatementError,
   Pipeline,
   type PipelineAnswer,
   type PipelineHooks,
-} from './pglite-pipeline.ts';
+} from './pipeline.ts';
 import { groupFlusher, type LogPosition, logPositionSql } from './wal-flush.ts';
 
 export interface PgliteOptions {
@@ -198,17 +199,12 @@ export function pgliteEngine(first: PGlite, options: LocalEngineOptions = {}): L
     },
     pipelined,
     logPosition: () => lock.run(() => guarded(logPosition)),
-    heapBytes: () => heapOf(db),
+    heapBytes: () => heapBytes(db),
     close() {
       closing ??= lock.run(() => db.close());
       return closing;
     },
   };
-}
-
-/** PGlite keeps its WebAssembly module in a field of its own (see the exact version pinned). */
-function heapOf(db: PGlite): number {
-  return (db as unknown as { mod?: { HEAPU8?: Uint8Array } }).mod?.HEAPU8?.byteLength ?? 0;
 }
 
 type PgliteRunner = Pick<PgliteTransaction, 'query' | 'exec'>;

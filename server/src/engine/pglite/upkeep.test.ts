@@ -4,8 +4,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
-import type { Engine } from './engine.ts';
-import { openPgliteThread, type ThreadOptions } from './pglite-thread.ts';
+import type { Engine } from '../engine.ts';
+import { openPgliteThread, type ThreadOptions } from './thread-engine.ts';
 
 const dirs: string[] = [];
 afterAll(() => Promise.all(dirs.map((dir) => rm(dir, { recursive: true, force: true }))));

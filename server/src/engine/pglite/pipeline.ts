@@ -3,12 +3,13 @@
 // execute, sync) and plans each statement anew; here the BEGIN and the statements already seen go
 // in one call (a bind and an execute each), the COMMIT, the log position and the Sync in another.
 // Statements stay prepared per instance (at most 64 texts), as on PostgreSQL, with their parameter
-// types and row shape read once when first prepared. The Bind and Execute messages and the answers
-// are written and read by our own small codec (pglite-bind.ts, pglite-answers.ts): PGlite's protocol
-// module took more of the worker's time per insert than anything else outside the engine itself.
+// types and row shape read once when first prepared. The Bind and Execute messages are written by
+// our own small writer (bind.ts): PGlite's protocol module took more of the worker's time per
+// insert than anything else outside the engine itself. The answers are read by pg-protocol's parser
+// (answer-reader.ts), several times faster than PGlite's own.
 import { type PGlite, protocol, types } from '@electric-sql/pglite';
-import { AnswerSpool, releaseAnswer } from './answer-spool.ts';
-import { databaseError, type QueryResult, type Statement } from './engine.ts';
+import { AnswerSpool, releaseAnswer } from '../answer-spool.ts';
+import { databaseError, type QueryResult, type Statement } from '../engine.ts';
 import {
   AnswerReader,
   type Answers,
@@ -16,8 +17,9 @@ import {
   type Completed,
   type RawRow,
   type RowSink,
-} from './pglite-answers.ts';
-import { bindAndExecute, type Execution } from './pglite-bind.ts';
+} from './answer-reader.ts';
+import { bindAndExecute, type Execution } from './bind.ts';
+import { streamAnswer } from './pglite-internals.ts';
 import { type LogPosition, logPositionSql } from './wal-flush.ts';
 
 const { serialize } = protocol;
@@ -244,7 +246,7 @@ export class Pipeline {
   /** The answers are read as PGlite writes them, from its memory, without a copy first. */
   private async send(message: Uint8Array, sinks?: ReadonlyMap<number, RowSink>): Promise<Answers> {
     const reader = new AnswerReader(sinks);
-    await this.db.execProtocolRawStream(message, { syncToFs: false, onRawData: reader.read });
+    await streamAnswer(this.db, message, reader.read);
     return reader.finish();
   }
 }

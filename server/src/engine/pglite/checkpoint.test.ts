@@ -5,8 +5,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Engine } from './engine.ts';
-import { openPgliteThread } from './pglite-thread.ts';
+import type { Engine } from '../engine.ts';
+import { openPgliteThread } from './thread-engine.ts';
 import { fdatasyncFile } from './wal-flush.ts';
 
 const bound = 1024 * 1024;

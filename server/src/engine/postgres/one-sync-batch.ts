@@ -8,12 +8,11 @@
 // under a name (see PreparedNames), so the server parses and analyses each text once per
 // connection instead of on every request.
 import pg from 'pg';
-import pgUtils from 'pg/lib/utils.js';
-import { AnswerSpool, type SpooledAnswer } from './answer-spool.ts';
-import type { Statement } from './engine.ts';
+import { AnswerSpool, type SpooledAnswer } from '../answer-spool.ts';
+import type { Statement } from '../engine.ts';
+import { type Connection, inOneWrite, prepareValue, queryHandlers } from './pg-internals.ts';
 
 type Results = pg.QueryResult | pg.QueryResult[];
-type Connection = pg.PoolClient['connection'];
 
 /** Texts kept prepared per connection, a bound on its memory; others are parsed on every use. */
 const preparedPerConnection = 64;
@@ -62,14 +61,6 @@ function preparedOn(connection: Connection): PreparedNames {
   return prepared;
 }
 
-interface DriverHandlers {
-  handleDataRow(message: { fields: Array<string | null> }): void;
-  handleCommandComplete(message: unknown, connection: Connection): void;
-  handleEmptyQuery(connection: Connection): void;
-}
-
-const driverHandlers = pg.Query.prototype as unknown as DriverHandlers;
-
 /**
  * The driver's own query type, so that its pipelined connection takes it: it collects one result
  * per statement as it does for a multi-statement script, and ends at the one ReadyForQuery.
@@ -84,16 +75,16 @@ class OneSync extends pg.Query {
   handleDataRow(message: { fields: Array<string | null> }): void {
     const spool = this.spools.get(this.ended);
     if (spool) spool.row(message.fields[0] ?? null, message.fields[1]);
-    else driverHandlers.handleDataRow.call(this, message);
+    else queryHandlers.handleDataRow.call(this, message);
   }
 
   handleCommandComplete(message: unknown, connection: Connection): void {
-    driverHandlers.handleCommandComplete.call(this, message, connection);
+    queryHandlers.handleCommandComplete.call(this, message, connection);
     this.ended++;
   }
 
   handleEmptyQuery(connection: Connection): void {
-    driverHandlers.handleEmptyQuery.call(this, connection);
+    queryHandlers.handleEmptyQuery.call(this, connection);
     this.ended++;
   }
 
@@ -103,7 +94,7 @@ class OneSync extends pg.Query {
     done: (error: Error | undefined, results: Results) => void,
   ) {
     // Converted before anything is written: a value that cannot be sent fails here, not half way.
-    const values = statements.map(({ params }) => (params ?? []).map(pgUtils.prepareValue));
+    const values = statements.map(({ params }) => (params ?? []).map(prepareValue));
     let finish = () => {};
     super({ text: statements.map((statement) => statement.sql).join(';\n') }, (error, results) => {
       finish();
@@ -123,9 +114,7 @@ class OneSync extends pg.Query {
         connection.removeListener('parseComplete', onParsed);
         prepared.settle(parsed, confirmed);
       };
-      const { stream } = connection;
-      stream.cork();
-      try {
+      inOneWrite(connection, () => {
         for (const [i, { sql }] of statements.entries()) {
           let name = prepared.nameOf(sql);
           if (name === undefined) {
@@ -138,9 +127,7 @@ class OneSync extends pg.Query {
           connection.execute({ portal: '' }, false);
         }
         connection.sync();
-      } finally {
-        stream.uncork();
-      }
+      });
     };
   }
 }

@@ -1,5 +1,5 @@
 // Messages between the server's thread and the worker thread that runs PGlite.
-import type { QueryResult, Statement } from './engine.ts';
+import type { QueryResult, Statement } from '../engine.ts';
 import type { LogPosition } from './wal-flush.ts';
 
 export type Request =
@@ -52,7 +52,7 @@ export interface WorkerSettings {
   dataDir: string;
   /** Where answers too large for memory are spooled. */
   spoolDir?: string;
-  /** A heap past this (and past twice its size at opening) is reported (see pglite-upkeep.ts). */
+  /** A heap past this (and past twice its size at opening) is reported (see upkeep.ts). */
   heapLimitBytes?: number;
   loadDataDir?: Blob;
   /** Shared with the server's thread: see StatementWatch. */

@@ -4,7 +4,7 @@
 // one that used more than its share over the window while others wait, or whose statement ran past
 // its time limit, is answered 429 for a while instead of being run, so that it slows itself, not
 // everyone else. Requests without a client (the operators, the server's own upkeep) share one turn.
-import { type DatabaseError, databaseError } from './engine.ts';
+import { type DatabaseError, databaseError } from '../engine.ts';
 
 export interface FairShareRules {
   /** Part of the engine's time a client may use while others wait, 0 to 1. */

@@ -5,8 +5,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Engine, Statement } from './engine.ts';
-import { openPgliteThread } from './pglite-thread.ts';
+import type { Engine, Statement } from '../engine.ts';
+import { openPgliteThread } from './thread-engine.ts';
 
 // Runs for minutes unless stopped; PGlite ignores statement_timeout.
 const runaway = 'select count(*) from generate_series(1, 3000000000)';

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { StatementWatch, WorkerHalted } from './pglite-watch.ts';
+import { StatementWatch, WorkerHalted } from './statement-watch.ts';
 
 // Both sides of one shared buffer, as the worker and the server's thread hold them.
 function pair() {

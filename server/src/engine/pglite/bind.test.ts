@@ -1,6 +1,6 @@
 import { protocol } from '@electric-sql/pglite';
 import { describe, expect, it } from 'vitest';
-import { bindAndExecute, type Execution } from './pglite-bind.ts';
+import { bindAndExecute, type Execution } from './bind.ts';
 
 const { serialize } = protocol;
 

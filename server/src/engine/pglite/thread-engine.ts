@@ -2,10 +2,10 @@
 // runs. PGlite ignores statement_timeout and cannot be interrupted, so a statement past its
 // role's limit is stopped by ending the worker; a new worker reopens the data folder (committed
 // rows are in its log) and the requests waiting behind it run there. Batches that wait while the
-// worker is busy go to it together (pglite-group.ts).
+// worker is busy go to it together (batch-groups.ts).
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { releaseAnswer } from './answer-spool.ts';
+import { releaseAnswer } from '../answer-spool.ts';
 import {
   type BatchOptions,
   databaseError,
@@ -15,11 +15,15 @@ import {
   statementTimeoutError,
   type Transaction,
   type TransactionOptions,
-} from './engine.ts';
+} from '../engine.ts';
+import { roleLimitLookup } from '../role-limits.ts';
+import { BatchGroups } from './batch-groups.ts';
+import { checkpointer } from './checkpoint.ts';
 import { EngineShares, FairQueue, type FairShareRules } from './fair-share.ts';
-import { type Heldfolder, holdFolder } from './folderlock.ts';
-import { checkpointer } from './pglite-checkpoint.ts';
-import { BatchGroups } from './pglite-group.ts';
+import { type Heldfolder, holdFolder } from './folder-lock.ts';
+import { maxGroupSize, StatementWatch, watchLimits } from './statement-watch.ts';
+import { flushStatisticsSql, tablesToCleanSql, type UpkeepSettings, upkeepDefaults } from './upkeep.ts';
+import { fdatasyncFile, groupFlusher, type LogPosition, logPositionSql } from './wal-flush.ts';
 import {
   type BatchAnswer,
   deserializeError,
@@ -28,16 +32,7 @@ import {
   type Request,
   type Startup,
   type WorkerSettings,
-} from './pglite-protocol.ts';
-import {
-  flushStatisticsSql,
-  tablesToCleanSql,
-  type UpkeepSettings,
-  upkeepDefaults,
-} from './pglite-upkeep.ts';
-import { maxGroupSize, StatementWatch, watchLimits } from './pglite-watch.ts';
-import { roleLimitLookup } from './role-limits.ts';
-import { fdatasyncFile, groupFlusher, type LogPosition, logPositionSql } from './wal-flush.ts';
+} from './worker-messages.ts';
 
 type Call = Request extends infer R ? (R extends Request ? Omit<R, 'id'> : never) : never;
 
@@ -54,10 +49,11 @@ export interface GroupEnd {
 
 function workerOf(settings: WorkerSettings): Worker {
   const source = import.meta.url;
+  // Bundled, the worker is its own file beside the server's (see the build:server script).
   if (!source.endsWith('.ts'))
     return new Worker(new URL('./pglite-worker.js', source), { workerData: settings });
   // From the sources (tests, tsx): the worker needs the TypeScript loader registered first.
-  const entry = JSON.stringify(new URL('./pglite-worker.ts', source).href);
+  const entry = JSON.stringify(new URL('./worker.ts', source).href);
   const bootstrap = `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${entry}); })`;
   return new Worker(bootstrap, { eval: true, workerData: settings });
 }
@@ -242,11 +238,11 @@ export interface ThreadOptions {
   spoolDir?: string;
   /** Each client's share of the engine; the defaults of fair-share.ts unless a test says. */
   fairShare?: FairShareRules;
-  /** How often tables are cleaned and when a heap is given back; pglite-upkeep.ts's unless a test says. */
+  /** How often tables are cleaned and when a heap is given back; upkeep.ts's unless a test says. */
   upkeep?: Partial<UpkeepSettings>;
   /** Forces a log file to the disk; `fdatasync` unless a test watches the calls. */
   syncFile?: (path: string) => Promise<void>;
-  /** Log written since the last checkpoint that starts the next one (see pglite-checkpoint.ts). */
+  /** Log written since the last checkpoint that starts the next one (see checkpoint.ts). */
   checkpointBytes?: number;
 }
 
@@ -364,7 +360,7 @@ class ThreadEngine implements Engine {
 
   /**
    * Without a check before the commit, in a group with the batches waiting meanwhile (see
-   * pglite-group.ts); with one, alone: two messages to the worker, then the flush.
+   * batch-groups.ts); with one, alone: two messages to the worker, then the flush.
    */
   async batch<R>(statements: Statement[], options: BatchOptions<R> = {}): Promise<QueryResult<R>[]> {
     if (!options.beforeCommit) {

@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { holdFolder } from './folderlock.ts';
+import { holdFolder } from './folder-lock.ts';
 
 const root = mkdtempSync(join(tmpdir(), 'folderlock-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type LocalEngine, openLocalPglite } from './pglite-local.ts';
+import { type LocalEngine, openLocalPglite } from './local-engine.ts';
 
 describe('a pipelined batch on PGlite', () => {
   let engine: LocalEngine;
