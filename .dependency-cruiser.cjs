@@ -33,7 +33,6 @@ const appViewPackages = to.packages(
   'mobx',
   'mobx-react-lite',
   '@mui/icons-material',
-  '@tanstack/react-virtual',
   'lottie-web',
 );
 
@@ -53,9 +52,9 @@ const layers = [
   // The app.
   {
     name: 'app-start',
-    files: '^app/src/(main\\.tsx|MyApp\\.tsx|binding\\.ts|outboxworker\\.ts)$',
+    files: '^app/src/(main\\.tsx|MyApp\\.tsx|binding\\.ts|outboxworker\\.ts|firststart\\.ts)$',
     may: ['^app/src/', to.domain, to.css, appViewPackages],
-    why: "main.tsx, MyApp.tsx and binding.ts start the app from its parts, outboxworker.ts the service worker's part",
+    why: "main.tsx, MyApp.tsx and binding.ts start the app from its parts, outboxworker.ts the service worker's part, firststart.ts the page's own first reads",
   },
   {
     name: 'app-registry',

@@ -4,7 +4,9 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin, type UserConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { basic, cssColors } from './src/constant/colors.ts';
+import { firstscreenaddresses } from './src/functions/firstreads.ts';
 import { chrome80Css } from './tooling/chrome80css.ts';
+import { firstscreen } from './tooling/firstscreen.ts';
 import { cairoSubset } from './tooling/fonts.ts';
 import { offlineStart } from './tooling/offline-start.ts';
 import { outboxWorker, outboxWorkerFile } from './tooling/outboxworker.ts';
@@ -110,23 +112,6 @@ export const pwa = () =>
     },
   });
 
-/**
- * The splash is drawn by the page's own markup, so the entry script is fetched at low priority:
- * the first paint never waits for it (Vite drops the attribute from the source page).
- */
-const lowPriorityEntry = (): Plugin => ({
-  name: 'low-priority-entry',
-  apply: 'build',
-  transformIndexHtml: {
-    order: 'post',
-    handler: (html) =>
-      html.replace(
-        /<script type="module" crossorigin src=/,
-        '<script type="module" crossorigin fetchpriority="low" src=',
-      ),
-  },
-});
-
 /** Material icon modules get their `createSvgIcon` from our light one instead of MUI's SvgIcon. */
 const lightIcons = (): Plugin => ({
   name: 'light-icons',
@@ -146,9 +131,17 @@ export default defineConfig({
     pageColors(cssColors),
     cairoSubset(fontCache),
     lightIcons(),
-    lowPriorityEntry(),
     offline.plugin,
     outboxWorker(fileURLToPath(new URL('./src/outboxworker.ts', import.meta.url)), browserTargets),
+    firstscreen({
+      earlyStart: fileURLToPath(new URL('./src/firststart.ts', import.meta.url)),
+      addresses: firstscreenaddresses,
+      modules: /\/src\/view\/shell\.tsx$/,
+      // Semi-bold writes most of the first screen (the other weights a few lines): it comes with the
+      // chunks, the others once the main page's styles apply, so they never hold the code back.
+      fonts: /^assets\/cairo-600-/,
+      targets: browserTargets,
+    }),
     pwa(),
     precompress(),
     chrome80Css(),

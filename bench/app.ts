@@ -2,12 +2,16 @@
 // embedded backend on fresh data folders, then measures:
 //  - Lighthouse 12 (mobile preset), median of three runs on the demo set: FCP, LCP, TBT, CLS, bytes;
 //  - Chromium under Lighthouse's mobile conditions (150 ms RTT, 1.6 Mbps down, 4x CPU), on the demo
-//    set and on lost boards of 10,000 and 100,000 posts: time to the splash and to the first post
-//    card painted, the gzip size of the JavaScript loaded until then, the REST bytes answered until
-//    then, and (demo set) the bytes on the wire up to the first card and with what is fetched ahead
-//    once it has shown, and what a repeat visit fetches from the network, the service worker's own
-//    requests included. A board of 100,000 posts must show its first card within 10 % of the demo
-//    set's time. BENCH_BOARDS=10000,100000 chooses the big boards (empty: none).
+//    set and on lost boards of 10,000 and 100,000 posts, each a first visit in a new browser,
+//    BENCH_RUNS times (5): time to the splash and to the first post card the person can see
+//    (median and spread), the timeline of the median visit (every request's start and end, the
+//    long tasks, the splash, the main page), whether the first screen's reads started during the
+//    splash and its chunks all at once, the gzip size of the JavaScript loaded until the first card
+//    and what it is made of by package, the REST bytes answered until then, and (demo set) the bytes
+//    on the wire up to the first card and with what is fetched ahead once it has shown, and what a
+//    repeat visit fetches from the network, the service worker's own requests included. A board of
+//    100,000 posts must show its first card within 10 % of the demo set's time.
+//    BENCH_BOARDS=10000,100000 chooses the big boards (empty: none); BENCH_LIGHTHOUSE=0 skips Lighthouse.
 import { execFile } from 'node:child_process';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { connect, createServer, type Server } from 'node:net';
@@ -20,6 +24,14 @@ import { build } from 'vite';
 import { startBackend } from '../server/src/backend.ts';
 import { seed } from '../server/src/seed/seed.ts';
 import { backendWithLostBoard } from './support/big-board.ts';
+import { composition, printComposition } from './support/composition.ts';
+import {
+  chunksInParallel,
+  printTimeline,
+  readFirstscreen,
+  readsDuringSplash,
+  watchFirstScreen,
+} from './support/firstscreen.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const chromiumPath = '/usr/bin/chromium';
@@ -40,6 +52,8 @@ const targets = {
   bigBoardSlower: 0.1,
 };
 const bigBoards = (process.env.BENCH_BOARDS ?? '10000,100000').split(',').filter(Boolean).map(Number);
+/** First visits measured per data set; the figures are their median. */
+const runsPerSet = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
 
 interface LighthouseRun {
   fcp: number;
@@ -144,7 +158,9 @@ function wireBytes(context: BrowserContext): () => WireTotals {
         sizes.responseHeadersSize + sizes.responseBodySize,
         Boolean(request.serviceWorker()),
       ]);
-    })();
+      // A visit that ends at its first card closes the browser while answers still finish: those
+      // are not counted (only the visit that waits for the repeat visit reports these bytes).
+    })().catch(() => undefined);
   });
   return () => {
     const sum = (list: typeof answers) => list.reduce((total, [, bytes]) => total + bytes, 0);
@@ -222,46 +238,17 @@ async function gzipKiB(urls: string[], origin: string): Promise<number> {
   return total / 1024;
 }
 
-/** In the page: when the first card was painted (the frame after it entered the document). */
-const watchFirstCard = () => {
-  const marks = window as unknown as { __firstCardPainted?: number };
-  new MutationObserver((_, observer) => {
-    if (!document.querySelector('[data-testid="postcard"]')) return;
-    observer.disconnect();
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        marks.__firstCardPainted = performance.now();
-      };
-      channel.port2.postMessage(null);
-    });
-  }).observe(document, { childList: true, subtree: true });
-};
-
-/** From navigation to the first card painted, and the REST answers' bytes that had arrived by then. */
-async function firstCard(
-  page: Page,
-): Promise<{ ms: number; restBytes: number; restAnswers: number } | undefined> {
-  const shown = await page
-    .waitForFunction(() => (window as { __firstCardPainted?: number }).__firstCardPainted, null, {
-      timeout: 60_000,
-    })
-    .then(
-      () => true,
-      () => false,
-    );
-  if (!shown) return undefined;
-  return page.evaluate(() => {
-    const painted = (window as unknown as { __firstCardPainted: number }).__firstCardPainted;
-    const rest = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
-      (entry) => entry.name.includes('/rest/v1/') && entry.responseEnd <= painted,
-    );
-    return {
-      ms: painted,
-      restBytes: rest.reduce((sum, entry) => sum + entry.transferSize, 0),
-      restAnswers: rest.length,
-    };
-  });
+/** The first card the person can see, and the REST answers' bytes that had arrived by then. */
+async function firstCard(page: Page) {
+  const screen = await readFirstscreen(page);
+  if (!screen) return undefined;
+  const rest = screen.fetches.filter((fetch) => fetch.kind === 'rest' && fetch.end <= screen.firstCard);
+  return {
+    ms: screen.firstCard,
+    restBytes: rest.reduce((sum, fetch) => sum + fetch.bytes, 0),
+    restAnswers: rest.length,
+    screen,
+  };
 }
 
 /** Every file of the build the app may still need after its start: all of assets/ but the icons. */
@@ -281,14 +268,12 @@ async function phoneRun(url: string, relay: Relay, backendUrl: string, repeatVis
     const firstVisitWire = wireBytes(context);
     const page = await context.newPage();
     await page.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
-    await page.addInitScript(watchFirstCard);
+    await page.addInitScript(watchFirstScreen);
     const cdp = await throttle(page);
     const fetched = recordFetches(cdp);
-    const started = Date.now();
     await page.goto(url, { waitUntil: 'commit' });
-    await page.getByTestId('splash').waitFor({ state: 'visible' });
-    const splashMs = Date.now() - started;
     const card = await firstCard(page);
+    const splashMs = card?.screen.splash ?? Number.NaN;
     // Up to the moment the card was painted: what is fetched ahead starts right after it.
     const origin = await page.evaluate(() => performance.timeOrigin);
     const cardRelayed = card ? relay.sentBy(origin + card.ms) : relay.sent();
@@ -354,38 +339,82 @@ function verdictLine(label: string, value: string, ok: boolean, target: string):
 
 type PhoneRun = Awaited<ReturnType<typeof phoneRun>>;
 
-function printCard(label: string, run: PhoneRun): void {
-  console.log(`\n${label}`);
-  console.log(`  navigation -> splash               ${run.splashMs} ms`);
-  const card = run.card;
-  if (!card) {
-    console.log('  no post card within 60 s: OVER TARGET');
+/** A data set's first visits: each run's figures, the median run, and the spread. */
+interface Visits {
+  runs: PhoneRun[];
+  /** The run whose first card is the median (undefined when some run showed no card). */
+  median?: PhoneRun & { card: NonNullable<PhoneRun['card']> };
+}
+
+function summarise(runs: PhoneRun[]): Visits {
+  const shown = runs.filter((run): run is PhoneRun & { card: NonNullable<PhoneRun['card']> } =>
+    Boolean(run.card),
+  );
+  if (shown.length < runs.length) return { runs };
+  const sorted = [...shown].sort((a, b) => a.card.ms - b.card.ms);
+  return { runs, median: sorted[Math.floor(sorted.length / 2)] };
+}
+
+const spread = (values: number[]) =>
+  `median ${median(values).toFixed(0)} ms, ${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)} ms`;
+
+function printCard(label: string, set: Visits): void {
+  console.log(`\n${label}, ${set.runs.length} first visits`);
+  const { median: middle } = set;
+  if (!middle) {
+    console.log(
+      `  no post card within 60 s in ${set.runs.filter((run) => !run.card).length} runs: OVER TARGET`,
+    );
     return;
   }
+  const screens = set.runs.map((run) => (run.card as NonNullable<PhoneRun['card']>).screen);
+  console.log(`  navigation -> splash               ${spread(screens.map((screen) => screen.splash))}`);
+  console.log(`  navigation -> main page shown      ${spread(screens.map((screen) => screen.mainShown))}`);
   console.log(
     verdictLine(
       'navigation -> first card painted',
-      `${card.ms.toFixed(0)} ms`,
-      card.ms <= targets.firstCardMs,
-      `<= ${targets.firstCardMs}`,
+      spread(screens.map((screen) => screen.firstCard)),
+      middle.card.ms <= targets.firstCardMs,
+      `median <= ${targets.firstCardMs}`,
+    ),
+  );
+  console.log(`    each run: ${screens.map((screen) => screen.firstCard.toFixed(0)).join(', ')} ms`);
+  const duringSplash = screens.filter(readsDuringSplash).length;
+  console.log(
+    verdictLine(
+      'reads started during the splash',
+      `in ${duringSplash} of ${screens.length} runs`,
+      duringSplash === screens.length,
+      'every run',
+    ),
+  );
+  const parallel = screens.filter(chunksInParallel).length;
+  console.log(
+    verdictLine(
+      'chunks asked for all at once',
+      `in ${parallel} of ${screens.length} runs`,
+      parallel === screens.length,
+      'every run',
     ),
   );
   console.log(
     verdictLine(
       'JavaScript before it',
-      `${run.jsKiB.toFixed(1)} KiB gzip`,
-      run.jsKiB <= targets.jsKiB,
+      `${middle.jsKiB.toFixed(1)} KiB gzip`,
+      middle.jsKiB <= targets.jsKiB,
       `<= ${targets.jsKiB}`,
     ),
   );
   console.log(
     verdictLine(
       'REST answers before it',
-      `${(card.restBytes / 1024).toFixed(1)} KiB in ${card.restAnswers}`,
-      card.restBytes / 1024 <= targets.restKiB,
+      `${(middle.card.restBytes / 1024).toFixed(1)} KiB in ${middle.card.restAnswers}`,
+      middle.card.restBytes / 1024 <= targets.restKiB,
       `<= ${targets.restKiB}`,
     ),
   );
+  console.log('  the median visit:');
+  printTimeline(middle.card.screen);
 }
 
 /**
@@ -404,21 +433,55 @@ async function warmUp(url: string): Promise<void> {
   }
 }
 
-/** One phone's visit through a byte-counting relay in front of `backend`. */
-async function visit(backend: { url: string }, repeatVisit: boolean, outDir: string) {
+/**
+ * A data set's first visits, each by a new phone through a byte-counting relay in front of
+ * `backend`; the first one also comes back for the repeat visit when `repeatVisit`.
+ */
+async function firstVisits(
+  backend: { url: string },
+  repeatVisit: boolean,
+  outDir: string,
+): Promise<PhoneRun[]> {
   await warmUp(backend.url);
-  const relay = await countingRelay(backend.url);
-  try {
-    return await phoneRun(relay.url, relay, backend.url, repeatVisit, outDir);
-  } finally {
-    relay.close();
+  const runs: PhoneRun[] = [];
+  for (let run = 0; run < runsPerSet; run++) {
+    const relay = await countingRelay(backend.url);
+    try {
+      runs.push(await phoneRun(relay.url, relay, backend.url, repeatVisit && run === 0, outDir));
+    } finally {
+      relay.close();
+    }
   }
+  return runs;
+}
+
+function printLighthouse(lh: LighthouseRun): void {
+  console.log('\nLighthouse 12 mobile preset, median of 3');
+  console.log(
+    `  FCP   ${lh.fcp.toFixed(0)} ms   (target <= ${targets.fcpMs}: ${verdict(lh.fcp <= targets.fcpMs)})`,
+  );
+  console.log(`  LCP   ${lh.lcp.toFixed(0)} ms`);
+  console.log(
+    `  TBT   ${lh.tbt.toFixed(0)} ms   (target <= ${targets.tbtMs}: ${verdict(lh.tbt <= targets.tbtMs)})`,
+  );
+  console.log(
+    `  CLS   ${lh.cls.toFixed(3)}      (target <= ${targets.cls}: ${verdict(lh.cls <= targets.cls)})`,
+  );
+  console.log(`  bytes ${(lh.bytes / 1024).toFixed(1)} KiB transferred`);
 }
 
 async function main() {
   const work = await mkdtemp(join(tmpdir(), 'bench-app-'));
   const outDir = join(work, 'dist');
   await build({ configFile: join(root, 'app/vite.config.ts'), build: { outDir }, logLevel: 'warn' });
+  // The same build again with source maps, for the composition only: the served build has none,
+  // so the service worker never fetches them ahead (the scripts are the same, names included).
+  const mapsDir = join(work, 'maps');
+  await build({
+    configFile: join(root, 'app/vite.config.ts'),
+    build: { outDir: mapsDir, sourcemap: 'hidden' },
+    logLevel: 'warn',
+  });
   const backend = await startBackend({
     port: 0,
     dataDir: join(work, 'data'),
@@ -430,7 +493,9 @@ async function main() {
     console.log(`app build served at ${backend.url} with ${demo.posts} demo posts`);
 
     const runs: LighthouseRun[] = [];
-    for (let index = 0; index < 3; index++) runs.push(await lighthouseRun(backend.url, work, index));
+    const lighthouseRuns = process.env.BENCH_LIGHTHOUSE === '0' ? 0 : 3;
+    for (let index = 0; index < lighthouseRuns; index++)
+      runs.push(await lighthouseRun(backend.url, work, index));
     const lh = {
       fcp: median(runs.map((run) => run.fcp)),
       lcp: median(runs.map((run) => run.lcp)),
@@ -438,37 +503,30 @@ async function main() {
       cls: median(runs.map((run) => run.cls)),
       bytes: median(runs.map((run) => run.bytes)),
     };
-    const phone = await visit(backend, true, outDir);
-    const big: Array<[number, PhoneRun]> = [];
+    const [phone, ...others] = await firstVisits(backend, true, outDir);
+    const demoVisits = summarise([phone, ...others]);
+    const big: Array<[number, Visits]> = [];
     for (const posts of bigBoards) {
       const dataDir = join(work, `board-${posts}`);
       const boardBackend = await backendWithLostBoard({ dataDir, staticDir: outDir, posts });
       try {
-        big.push([posts, await visit(boardBackend, false, outDir)]);
+        big.push([posts, summarise(await firstVisits(boardBackend, false, outDir))]);
       } finally {
         await boardBackend.close();
       }
     }
 
-    console.log('\nLighthouse 12 mobile preset, median of 3');
-    console.log(
-      `  FCP   ${lh.fcp.toFixed(0)} ms   (target <= ${targets.fcpMs}: ${verdict(lh.fcp <= targets.fcpMs)})`,
-    );
-    console.log(`  LCP   ${lh.lcp.toFixed(0)} ms`);
-    console.log(
-      `  TBT   ${lh.tbt.toFixed(0)} ms   (target <= ${targets.tbtMs}: ${verdict(lh.tbt <= targets.tbtMs)})`,
-    );
-    console.log(
-      `  CLS   ${lh.cls.toFixed(3)}      (target <= ${targets.cls}: ${verdict(lh.cls <= targets.cls)})`,
-    );
-    console.log(`  bytes ${(lh.bytes / 1024).toFixed(1)} KiB transferred`);
+    if (lighthouseRuns > 0) printLighthouse(lh);
     console.log('\nChromium, 150 ms RTT, 1.6 Mbps down, 4x CPU slowdown');
-    printCard(`demo set (${demo.posts} posts)`, phone);
-    for (const script of phone.scripts) console.log(`    ${script}`);
-    for (const [posts, run] of big) {
-      printCard(`lost board of ${posts} posts`, run);
-      if (run.card && phone.card) {
-        const slower = run.card.ms / phone.card.ms - 1;
+    printCard(`demo set (${demo.posts} posts)`, demoVisits);
+    if (demoVisits.median) {
+      console.log('  the script before the first card, by package (median visit):');
+      printComposition(await composition(mapsDir, demoVisits.median.scripts));
+    }
+    for (const [posts, set] of big) {
+      printCard(`lost board of ${posts} posts`, set);
+      if (set.median && demoVisits.median) {
+        const slower = set.median.card.ms / demoVisits.median.card.ms - 1;
         console.log(
           verdictLine(
             'first card against the demo set',

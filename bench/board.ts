@@ -94,16 +94,23 @@ function scrollToCard(page: Page, count: number): Promise<number> {
 interface TraceEvent {
   name: string;
   ph: string;
+  ts?: number;
   dur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string };
+  args?: { name?: string; data?: unknown };
 }
 
 const taskNames = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
 
-/** The longest task on the page's main thread in a trace, in milliseconds. */
-function longestMainThreadTask(trace: Buffer): number {
+interface Longesttask {
+  ms: number;
+  /** What ran inside it, longest first: event name (and the script's function), milliseconds. */
+  inside: Array<[string, number]>;
+}
+
+/** The longest task on the page's main thread in a trace, and what took its time. */
+function longestMainThreadTask(trace: Buffer): Longesttask {
   const events = (JSON.parse(trace.toString()) as { traceEvents: TraceEvent[] }).traceEvents;
   const mains = new Set(
     events
@@ -113,7 +120,32 @@ function longestMainThreadTask(trace: Buffer): number {
   const tasks = events.filter(
     (event) => event.ph === 'X' && taskNames.has(event.name) && mains.has(`${event.pid}:${event.tid}`),
   );
-  return Math.max(0, ...tasks.map((event) => (event.dur ?? 0) / 1000));
+  const longest = tasks.reduce<TraceEvent | undefined>(
+    (best, event) => ((event.dur ?? 0) > (best?.dur ?? -1) ? event : best),
+    undefined,
+  );
+  if (!longest) return { ms: 0, inside: [] };
+  const start = longest.ts ?? 0;
+  const end = start + (longest.dur ?? 0);
+  const within = events.filter(
+    (event) =>
+      event.ph === 'X' &&
+      event !== longest &&
+      !taskNames.has(event.name) &&
+      event.pid === longest.pid &&
+      event.tid === longest.tid &&
+      (event.ts ?? 0) >= start &&
+      (event.ts ?? 0) < end,
+  );
+  const byName = new Map<string, number>();
+  for (const event of within) {
+    const data = event.args?.data as { functionName?: string; type?: string } | undefined;
+    const detail = data?.type ?? data?.functionName;
+    const name = detail ? `${event.name} ${detail}` : event.name;
+    byName.set(name, (byName.get(name) ?? 0) + (event.dur ?? 0) / 1000);
+  }
+  const inside = [...byName].sort((a, b) => b[1] - a[1]).slice(0, 8);
+  return { ms: (longest.dur ?? 0) / 1000, inside };
 }
 
 async function measure(url: string) {
@@ -139,9 +171,9 @@ async function measure(url: string) {
     await page.addInitScript(watchFirstCard);
     await page.goto(url);
     const first = await firstCard(page);
-    await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline'] });
+    await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline', 'v8'] });
     const reached = await scrollToCard(page, cardsToReach);
-    const longestTaskMs = longestMainThreadTask(await browser.stopTracing());
+    const longestTask = longestMainThreadTask(await browser.stopTracing());
     const heapBytes = await heapAfterLoad(cdp);
     const cardsBuilt = await page.evaluate(
       () => document.querySelectorAll('[data-testid="postcard"]').length,
@@ -150,7 +182,7 @@ async function measure(url: string) {
       firstCardMs: first.fromRequest,
       toCardMs: reached - first.painted,
       heapBytes,
-      longestTaskMs,
+      longestTask,
       cardsBuilt,
       readsBeforeFirstCard: first.readsBefore,
       reads,
@@ -180,9 +212,12 @@ async function main(): Promise<void> {
       for (const search of result.reads.slice(0, Number(process.env.BENCH_LIST ?? 3)))
         console.log(`  ${decodeURIComponent(search).slice(0, 140)}`);
       console.log(`JS heap at the end: ${(result.heapBytes / 1024 / 1024).toFixed(1)} MB`);
+      const longest = result.longestTask;
       console.log(
-        `longest main-thread task while scrolling: ${result.longestTaskMs.toFixed(1)} ms (target ≤ 50) ${verdict(result.longestTaskMs <= 50)}`,
+        `longest main-thread task while scrolling: ${longest.ms.toFixed(1)} ms (target ≤ 50) ${verdict(longest.ms <= 50)}`,
       );
+      // Events nest (a function call inside an event inside a timer), so their times overlap.
+      for (const [name, ms] of longest.inside) console.log(`  ${ms.toFixed(1).padStart(6)} ms in ${name}`);
       console.log(`cards in the page at the end: ${result.cardsBuilt}`);
     } finally {
       await backend.close();

@@ -2,6 +2,7 @@
 // of `versionapp`. Anything else, or any failure, leaves the app usable.
 import { actionBound, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { type Row, readRows } from '../functions/backend.ts';
+import { versionrow } from '../functions/firstreads.ts';
 import { debuglog } from '../platform/debuglog.ts';
 
 export class Versionappcontroller {
@@ -18,11 +19,8 @@ export class Versionappcontroller {
 
   /** Callers do not wait for it; its only effects are on the two fields. */
   async Newversionfun(): Promise<void> {
-    const answer = await readRows({
-      table: 'versionapp',
-      columns: 'id,version',
-      equals: { column: 'id', value: 1 },
-    });
+    // The page may have sent this read already, at its start: the answer is then taken from there.
+    const answer = await readRows(versionrow);
     if (!answer.ok) {
       debuglog('version check failed', answer.error);
       return;

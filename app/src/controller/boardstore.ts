@@ -4,12 +4,11 @@
 // category filter's controllers only pass them on, and the list reads what it shows from here.
 import { action, makeObservable, observable } from 'mobx';
 import type { Board } from '../constant/boards.ts';
-import { postColumns } from '../constant/boards.ts';
 import { red } from '../constant/colors.ts';
 import { snacktexts } from '../constant/messages.ts';
-import { listPageSize } from '../constant/settings.ts';
 import { addsnacktext } from '../functions/addsnackbar.ts';
 import { type Row, readPage } from '../functions/backend.ts';
+import { boardpage } from '../functions/firstreads.ts';
 import { debuglog } from '../platform/debuglog.ts';
 import { Pagedrows, type PageOutcome, type PageRead, type Paging } from './pagedrows.ts';
 
@@ -148,10 +147,9 @@ export class Boardstore {
     if (!outcome.stale) addsnacktext(failures[kind], red);
   }
 
+  /** The first page of the lost board may be on its way already, sent by the page at its start. */
   private pages(filter: { equals?: { column: string; value: number } }): PageRead {
-    const { table } = this.board;
-    const columns = postColumns(this.board);
-    return (before) => readPage({ table, columns, ...filter, before, size: listPageSize });
+    return (before) => readPage(boardpage(this.board, filter, before));
   }
 
   private begin(kind: Awaited['kind']): Awaited {

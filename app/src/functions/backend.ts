@@ -7,7 +7,8 @@ import { type BoardName, photoBucket } from '../../../domain/boards.ts';
 import type { CloseOutcome, ReportReason } from '../../../domain/offboard.ts';
 import { requestTimeLimits } from '../constant/settings.ts';
 import { importagain } from '../platform/importagain.ts';
-import { type PageQuery, pageRequest } from './pagequery.ts';
+import { takefirstread } from './firstreads.ts';
+import { type PageQuery, pageRequest, type RowQuery, rowsRequest } from './pagequery.ts';
 import { type RequestTimeLimits, timedFetch } from './timedfetch.ts';
 
 export type Row = Record<string, unknown>;
@@ -33,7 +34,8 @@ export function initBackend(
 ): void {
   const base = endpoint.replace(/\/+$/, '');
   const headers = { apikey: anonKey, Authorization: `Bearer ${anonKey}` };
-  const limited = timedFetch(limits);
+  // The first screen's reads that the page already sent are taken, not sent again.
+  const limited = timedFetch(limits, takefirstread);
   clients = {
     endpoint: base,
     anonKey,
@@ -133,20 +135,10 @@ function storageError(error: unknown): Error {
   return new Backendfailure(text, 0, '');
 }
 
-export interface RowQuery {
-  table: string;
-  /** Column list; the public API refuses `*` on tables with private columns. */
-  columns: string;
-  /** Rows whose column equals this value. */
-  equals?: { column: string; value: number };
-}
-
 /** Reads the few rows a query selects (one post, the version row): no order, no page. */
 export async function readRows(query: RowQuery): Promise<Outcome<Row[]>> {
   try {
-    let builder = current().rest.from(query.table).select(query.columns);
-    if (query.equals) builder = builder.eq(query.equals.column, query.equals.value);
-    const { data, error } = await builder.retry(false);
+    const { data, error } = await rowsRequest(current().rest, query).retry(false);
     if (error) return { ok: false, error: asError(error) };
     return { ok: true, data: (data ?? []) as unknown as Row[] };
   } catch (error) {

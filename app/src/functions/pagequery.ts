@@ -1,4 +1,4 @@
-// How the app asks for one page of a list, newest first. Lists are read by keyset: the first page
+// How the app asks for a few rows, and for one page of a list, newest first. Lists are read by keyset: the first page
 // is the newest `size` rows, each next page the `size` rows below the last `id` already held, so a
 // page costs the same however deep the person has scrolled and posts added meanwhile never shift
 // a page. The order is plain `id desc`, which the primary key's index serves as it is (`id` is
@@ -16,6 +16,20 @@ export interface PageQuery {
   /** Rows older than this `id`: the last row of the page before. */
   before?: number;
   size: number;
+}
+
+/** The few rows a query selects (one post, the version row): no order, no page. */
+export interface RowQuery {
+  table: string;
+  /** Column list; the public API refuses `*` on tables with private columns. */
+  columns: string;
+  /** Rows whose column equals this value. */
+  equals?: { column: string; value: number };
+}
+
+export function rowsRequest(rest: PostgrestClient, query: RowQuery) {
+  const builder = rest.from(query.table).select(query.columns);
+  return query.equals ? builder.eq(query.equals.column, query.equals.value) : builder;
 }
 
 export function pageRequest(rest: PostgrestClient, query: PageQuery) {

@@ -39,32 +39,49 @@ export function timeLimitMs(limits: RequestTimeLimits, body: BodyInit | null | u
   return limits.baseMs + Math.ceil((bodyBytes(body) * 1000) / limits.bytesPerSecond);
 }
 
+/** A request already sent by someone else (the page, before the app started) that a call may take over. */
+export interface Sentrequest {
+  /** `performance.now()` when it was sent: its time limit runs from then. */
+  startedAt: number;
+  response: Promise<Response>;
+  abort(): void;
+}
+
 /** Statuses whose answers have no body (the Response constructor refuses one for them). */
 const bodyless = new Set([101, 204, 205, 304]);
 
 /**
  * A `fetch` for the backend clients. The limit covers the whole exchange: the answer's body is
  * read within it, so a connection that stalls halfway through an answer fails too. The global
- * `fetch` is looked up on each call, as the clients themselves do.
+ * `fetch` is looked up on each call, as the clients themselves do. `sent` may hand over a request
+ * already on its way for this call; it is then not sent again, and its limit runs from its start.
  */
-export function timedFetch(limits: RequestTimeLimits): typeof fetch {
+export function timedFetch(
+  limits: RequestTimeLimits,
+  sent: (input: RequestInfo | URL, init?: RequestInit) => Sentrequest | undefined = () => undefined,
+): typeof fetch {
   return async (input, init) => {
     const limitMs = timeLimitMs(limits, init?.body);
+    const taken = sent(input, init);
     const controller = new AbortController();
+    const abort = () => {
+      controller.abort();
+      taken?.abort();
+    };
     const outer = init?.signal;
-    const abortFromOuter = () => controller.abort();
-    if (outer?.aborted) controller.abort();
-    outer?.addEventListener('abort', abortFromOuter, { once: true });
+    if (outer?.aborted) abort();
+    outer?.addEventListener('abort', abort, { once: true });
     let timer: ReturnType<typeof setTimeout> | undefined;
+    const leftMs = taken ? Math.max(0, limitMs - (performance.now() - taken.startedAt)) : limitMs;
     const expired = new Promise<never>((_, reject) => {
       timer = setTimeout(() => {
         reject(new RequestTimeoutError(limitMs));
-        controller.abort();
-      }, limitMs);
+        abort();
+      }, leftMs);
     });
     try {
       const exchange = async () => {
-        const response = await fetch(input, { ...init, signal: controller.signal });
+        const response = await (taken?.response ?? fetch(input, { ...init, signal: controller.signal }));
         const body = bodyless.has(response.status) ? null : await response.arrayBuffer();
         return new Response(body, {
           status: response.status,
@@ -76,7 +93,7 @@ export function timedFetch(limits: RequestTimeLimits): typeof fetch {
       return await Promise.race([exchange(), expired]);
     } finally {
       clearTimeout(timer);
-      outer?.removeEventListener('abort', abortFromOuter);
+      outer?.removeEventListener('abort', abort);
     }
   };
 }

@@ -50,7 +50,9 @@ export default function Shell({ shown, openpost }: { shown: boolean; openpost?: 
   useEffect(() => {
     if (shown && openpost) void opendetails(openpost.board, openpost.id);
   }, [shown, openpost]);
-  useEffect(() => fetchaheadafterfirstboard(), []);
+  // The first board is often read beneath the splash already: nothing is fetched ahead before the
+  // person sees it.
+  useEffect(() => (shown ? fetchaheadafterfirstboard() : undefined), [shown]);
   return (
     <>
       <div className={shown ? 'shell shell-shown' : 'shell shell-unseen'} aria-hidden={!shown}>

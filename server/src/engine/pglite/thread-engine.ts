@@ -18,11 +18,12 @@ import {
 } from '../engine.ts';
 import { roleLimitLookup } from '../role-limits.ts';
 import { BatchGroups } from './batch-groups.ts';
+import { checkpointer } from './checkpoint.ts';
 import { EngineShares, FairQueue, type FairShareRules } from './fair-share.ts';
 import { type Heldfolder, holdFolder } from './folder-lock.ts';
 import { maxGroupSize, StatementWatch, watchLimits } from './statement-watch.ts';
 import { flushStatisticsSql, tablesToCleanSql, type UpkeepSettings, upkeepDefaults } from './upkeep.ts';
-import { groupFlusher, type LogPosition } from './wal-flush.ts';
+import { fdatasyncFile, groupFlusher, type LogPosition, logPositionSql } from './wal-flush.ts';
 import {
   type BatchAnswer,
   deserializeError,
@@ -241,7 +242,12 @@ export interface ThreadOptions {
   upkeep?: Partial<UpkeepSettings>;
   /** Forces a log file to the disk; `fdatasync` unless a test watches the calls. */
   syncFile?: (path: string) => Promise<void>;
+  /** Log written since the last checkpoint that starts the next one (see checkpoint.ts). */
+  checkpointBytes?: number;
 }
+
+/** A start after an unclean stop replays at most about this much log. */
+const checkpointBytes = 64 * 1024 * 1024;
 
 export async function openPgliteThread(dataDir: string, options: ThreadOptions = {}): Promise<Engine> {
   const held = await holdFolder(dataDir);
@@ -290,7 +296,28 @@ class ThreadEngine implements Engine {
     this.upkeep = { ...upkeepDefaults, ...options.upkeep };
     this.upkeepTimer = setInterval(() => this.clean(), this.upkeep.intervalMs);
     this.upkeepTimer.unref();
-    this.flushLog = groupFlusher(join(dataDir, 'pg_wal'), options.syncFile);
+    const flush = groupFlusher(join(dataDir, 'pg_wal'), options.syncFile);
+    const checkpoints = checkpointer({
+      dataDir,
+      boundBytes: options.checkpointBytes ?? checkpointBytes,
+      checkpoint: async () => {
+        try {
+          if (this.closing) return undefined;
+          await this.exec('checkpoint');
+          return (await this.query<LogPosition>(logPositionSql)).rows[0];
+        } catch (error) {
+          // Closed meanwhile: the close checkpoints too.
+          if (codeOf(error) === '57P01') return undefined;
+          throw error;
+        }
+      },
+      flushLog: flush,
+      syncFile: options.syncFile ?? fdatasyncFile,
+    });
+    this.flushLog = async (position) => {
+      await flush(position);
+      checkpoints.after(position);
+    };
     const shares = new EngineShares(options.fairShare);
     this.lock = new FairQueue({
       usedMs: (client) => shares.usedMs(client),

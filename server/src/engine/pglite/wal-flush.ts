@@ -23,7 +23,7 @@ export async function fdatasyncFile(path: string): Promise<void> {
   }
 }
 
-function lsnValue(lsn: string): bigint {
+export function lsnValue(lsn: string): bigint {
   const [high, low] = lsn.split('/');
   return (BigInt(`0x${high}`) << 32n) | BigInt(`0x${low}`);
 }

@@ -10,7 +10,6 @@ import { Resultcard } from './resultcard.tsx';
 
 /** A card is 320 high, with a margin of 16 under it. */
 export const resultslot = 336;
-const slotheight = () => resultslot;
 
 export function Gridvewbasicsearch({
   board,
@@ -29,15 +28,15 @@ export function Gridvewbasicsearch({
   retrypage: () => void;
 }) {
   const count = rows.length + (hasfooter(paging) ? 1 : 0);
-  const { scroller, virtualizer } = useFixedSlots(count, slotheight, {
+  const { scroller, slots, totalheight } = useFixedSlots(count, resultslot, {
     rows: rows.length,
     state: paging,
     nearend,
   });
   return (
     <div ref={scroller} className="searchresults" data-testid="searchresults">
-      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-        {virtualizer.getVirtualItems().map((item) => (
+      <div style={{ height: totalheight, position: 'relative' }}>
+        {slots.map((item) => (
           <div key={item.key} className="resultslot" style={{ transform: `translateY(${item.start}px)` }}>
             {item.index < rows.length ? (
               <Resultcard board={board} row={rows[item.index]} categories={categories} />

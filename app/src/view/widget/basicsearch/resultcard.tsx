@@ -30,7 +30,7 @@ function Photo({ board: name, row }: { board: BoardName; row: Row }) {
   }
   return (
     <div className="resultcard-photo">
-      <img src={photoAddress(row, board)} alt="" loading="lazy" decoding="async" />
+      <img key={id} src={photoAddress(row, board)} alt="" loading="lazy" decoding="async" />
       <span className="photo-marks">
         <span className="photo-idpill">
           <Customtext text={id} />

@@ -77,6 +77,10 @@ function Chipstrip({ board }: { board: BoardName }) {
     const saved = stripscroll[board];
     if (saved !== undefined) element.scrollLeft = saved;
     const chip = find(Homepagecontroller).chipOf(board);
+    // A strip shown for the first time starts at its first chip, "الكل": with that one selected
+    // there is nothing to measure (measuring here would lay out the whole page inside this commit,
+    // the app's first one among them).
+    if (saved === undefined && chip === 0) return;
     const selected = element.querySelector<HTMLElement>(`[data-chip="${chip}"]`);
     if (selected && !isFullyVisible(element, selected)) {
       selected.scrollIntoView({ block: 'nearest', inline: 'nearest' });

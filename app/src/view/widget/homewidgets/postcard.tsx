@@ -19,7 +19,10 @@ export interface PostcardProps {
   row: Row;
 }
 
-/** Drawn once per row: scrolling moves the card, it does not draw it again. */
+/**
+ * Drawn again only when its slot takes another row. The photo is a new element for each row, so a
+ * reused card never shows the last row's photo while the new one loads.
+ */
 export const Postcard = memo(function Postcard({ board: name, row }: PostcardProps) {
   const board = boards[name];
   const id = Number(row.id);
@@ -32,7 +35,7 @@ export const Postcard = memo(function Postcard({ board: name, row }: PostcardPro
           aria-label={detailslabel(id)}
           onClick={() => void opendetails(name, id)}
         >
-          <Photo src={photoAddress(row, board)} lazy />
+          <Photo key={id} src={photoAddress(row, board)} lazy />
           <Photomarks id={id} board={board} />
         </button>
         <Dateplace row={row} board={board} />

@@ -17,21 +17,20 @@ import { Postcard } from './postcard.tsx';
 
 /** A card's panel is 390 high; with the space under it each takes 410. */
 export const cardheight = 410;
-const slotheight = () => cardheight;
 
 function Cards({ board, rows, paging }: { board: BoardName; rows: Row[]; paging: Paging }) {
   const [search] = useState(() => find(Searchcontroller));
   const nearend = useCallback(() => void search.nearend(board), [search, board]);
   const count = rows.length + (hasfooter(paging) ? 1 : 0);
-  const { scroller, virtualizer } = useFixedSlots(count, slotheight, {
+  const { scroller, slots, totalheight } = useFixedSlots(count, cardheight, {
     rows: rows.length,
     state: paging,
     nearend,
   });
   return (
     <div ref={scroller} className="postlist" data-testid={`list-${board}`}>
-      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-        {virtualizer.getVirtualItems().map((item) => (
+      <div style={{ height: totalheight, position: 'relative' }}>
+        {slots.map((item) => (
           <div key={item.key} className="postlist-slot" style={{ transform: `translateY(${item.start}px)` }}>
             {item.index < rows.length ? (
               <Postcard board={board} row={rows[item.index]} />
