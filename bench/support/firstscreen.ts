@@ -61,8 +61,11 @@ export interface Firstscreen {
 /** Waits for the first card the person can see; undefined when none came within `timeoutMs`. */
 export async function readFirstscreen(page: Page, timeoutMs = 60_000): Promise<Firstscreen | undefined> {
   const shown = await page
+    // Polled on a timer, not on every frame: a poll per frame would make the page draw frames it
+    // would not draw on its own. The marks keep their own times, so the poll's period costs nothing.
     .waitForFunction(() => (window as { __firstCardPainted?: number }).__firstCardPainted, null, {
       timeout: timeoutMs,
+      polling: 100,
     })
     .then(
       () => true,
