@@ -7,6 +7,7 @@
 import { closeSync, mkdirSync, openSync, readdirSync, rmSync, unlinkSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { isRunning } from './process-running.ts';
 
 /** Asked of a statement whose rows are an answer's lines (see `Statement.answer`). */
 export interface AnswerRequest {
@@ -163,14 +164,5 @@ export function removeOrphanSpools(folder: string): void {
     } catch {
       // Removed meanwhile by another process.
     }
-  }
-}
-
-function isRunning(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
   }
 }

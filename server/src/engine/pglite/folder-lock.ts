@@ -7,6 +7,7 @@
 import { readFileSync, rmSync } from 'node:fs';
 import { mkdir, open, readFile, rm } from 'node:fs/promises';
 import { dirname } from 'node:path';
+import { isRunning } from '../process-running.ts';
 
 export interface Heldfolder {
   release(): Promise<void>;
@@ -19,16 +20,6 @@ const holders = new Map<string, number>();
 function pidIn(text: string): number | undefined {
   const pid = Number.parseInt(text, 10);
   return Number.isSafeInteger(pid) && pid > 0 ? pid : undefined;
-}
-
-function isRunning(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    // Another user's process: it runs, this one may only not signal it.
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
 }
 
 async function holderOf(path: string): Promise<number | undefined> {
