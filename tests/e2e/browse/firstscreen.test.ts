@@ -93,8 +93,9 @@ describe('the first screen', () => {
     // The splash's second and the fade are skipped on the page's clock first.
     await waitForMainPage(page);
     await page.getByTestId('shimmer').first().waitFor();
-    // The clock stops here: only the jump below moves it, so nothing later can give up the read.
-    await page.clock.pauseAt(await page.evaluate(() => Date.now()));
+    // The clock stops a second ahead (the page's time flows on while this call travels, and a pause
+    // in its past is refused): from then on only the jump below moves it.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     const sinceSent = await page.evaluate(
       () => performance.now() - (window as unknown as { __pageStart: number }).__pageStart,
     );
