@@ -4,6 +4,7 @@
 // notifications page; nothing else about the person is kept. The service worker reads the same
 // database to send them in the background, with the backend address the page left there.
 import type { BoardName } from '../../../domain/boards.ts';
+import { completed, opendatabase, requested } from './indexeddb.ts';
 
 export type Outboxstate = 'waiting' | 'refused' | 'sent';
 
@@ -52,31 +53,6 @@ export interface Outboxstore {
 const databaseName = 'outbox';
 const postsStore = 'posts';
 const settingsStore = 'settings';
-
-function requested<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function completed(transaction: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    transaction.oncomplete = () => resolve();
-    transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB transaction aborted'));
-    transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB transaction failed'));
-  });
-}
-
-function opendatabase(): Promise<IDBDatabase> {
-  if (typeof indexedDB === 'undefined') return Promise.reject(new Error('this browser has no IndexedDB'));
-  const request = indexedDB.open(databaseName, 1);
-  request.onupgradeneeded = () => {
-    request.result.createObjectStore(postsStore, { keyPath: 'key' });
-    request.result.createObjectStore(settingsStore);
-  };
-  return requested(request);
-}
 
 /** An entry as this version reads it; anything else (damage, a shape it does not know) is left out. */
 export function asOutboxentry(value: unknown): Outboxentry | undefined {
@@ -135,7 +111,10 @@ export class Indexedoutbox implements Outboxstore {
   }
 
   private open(): Promise<IDBDatabase> {
-    this.database ??= opendatabase().then(
+    this.database ??= opendatabase(databaseName, (database) => {
+      database.createObjectStore(postsStore, { keyPath: 'key' });
+      database.createObjectStore(settingsStore);
+    }).then(
       (database) => {
         database.onversionchange = () => {
           database.close();

@@ -4,6 +4,7 @@
 // browser it lives in IndexedDB, so it survives restarts.
 import type { BoardName } from '../../../domain/boards.ts';
 import { closeSecretPattern } from '../../../domain/offboard.ts';
+import { completed, opendatabase, requested } from './indexeddb.ts';
 
 export interface Ownpost {
   board: BoardName;
@@ -45,30 +46,6 @@ export function asOwnpost(value: unknown): Ownpost | undefined {
 const databaseName = 'ownposts';
 const storeName = 'posts';
 
-function requested<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function completed(transaction: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    transaction.oncomplete = () => resolve();
-    transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB transaction aborted'));
-    transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB transaction failed'));
-  });
-}
-
-function opendatabase(): Promise<IDBDatabase> {
-  if (typeof indexedDB === 'undefined') return Promise.reject(new Error('this browser has no IndexedDB'));
-  const request = indexedDB.open(databaseName, 1);
-  request.onupgradeneeded = () => {
-    request.result.createObjectStore(storeName, { keyPath: 'key' });
-  };
-  return requested(request);
-}
-
 /** The posts kept in this browser's IndexedDB; the database is opened on first use. */
 export class Indexedpostmemory implements Postmemory {
   private database: Promise<IDBDatabase> | undefined;
@@ -94,7 +71,9 @@ export class Indexedpostmemory implements Postmemory {
   }
 
   private open(): Promise<IDBDatabase> {
-    this.database ??= opendatabase().then(
+    this.database ??= opendatabase(databaseName, (database) => {
+      database.createObjectStore(storeName, { keyPath: 'key' });
+    }).then(
       (database) => {
         // Another tab upgrading the database closes this handle; the next use opens it again.
         database.onversionchange = () => {
