@@ -17,9 +17,36 @@ export function completed(transaction: IDBTransaction): Promise<void> {
 }
 
 /** Opens version 1 of a database; `create` makes its stores the first time. */
-export function opendatabase(name: string, create: (database: IDBDatabase) => void): Promise<IDBDatabase> {
+function opendatabase(name: string, create: (database: IDBDatabase) => void): Promise<IDBDatabase> {
   if (typeof indexedDB === 'undefined') return Promise.reject(new Error('this browser has no IndexedDB'));
   const request = indexedDB.open(name, 1);
   request.onupgradeneeded = () => create(request.result);
   return requested(request);
+}
+
+/**
+ * A database opened on first use and kept open. Another tab upgrading it closes this handle, and a
+ * failed open is not kept: either way the next use opens it again.
+ */
+export function databasehandle(
+  name: string,
+  create: (database: IDBDatabase) => void,
+): () => Promise<IDBDatabase> {
+  let database: Promise<IDBDatabase> | undefined;
+  return () => {
+    database ??= opendatabase(name, create).then(
+      (opened) => {
+        opened.onversionchange = () => {
+          opened.close();
+          database = undefined;
+        };
+        return opened;
+      },
+      (error: unknown) => {
+        database = undefined;
+        throw error;
+      },
+    );
+    return database;
+  };
 }

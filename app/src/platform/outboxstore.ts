@@ -4,7 +4,7 @@
 // notifications page; nothing else about the person is kept. The service worker reads the same
 // database to send them in the background, with the backend address the page left there.
 import type { BoardName } from '../../../domain/boards.ts';
-import { completed, opendatabase, requested } from './indexeddb.ts';
+import { completed, databasehandle, requested } from './indexeddb.ts';
 
 export type Outboxstate = 'waiting' | 'refused' | 'sent';
 
@@ -70,7 +70,10 @@ export function asOutboxentry(value: unknown): Outboxentry | undefined {
 
 /** The outbox in this browser's IndexedDB; the database is opened on first use. */
 export class Indexedoutbox implements Outboxstore {
-  private database: Promise<IDBDatabase> | undefined;
+  private readonly open = databasehandle(databaseName, (database) => {
+    database.createObjectStore(postsStore, { keyPath: 'key' });
+    database.createObjectStore(settingsStore);
+  });
 
   async put(entry: Outboxentry): Promise<void> {
     await this.write(postsStore, (store) => store.put(entry));
@@ -108,26 +111,6 @@ export class Indexedoutbox implements Outboxstore {
     const transaction = (await this.open()).transaction(name, 'readwrite');
     change(transaction.objectStore(name));
     await completed(transaction);
-  }
-
-  private open(): Promise<IDBDatabase> {
-    this.database ??= opendatabase(databaseName, (database) => {
-      database.createObjectStore(postsStore, { keyPath: 'key' });
-      database.createObjectStore(settingsStore);
-    }).then(
-      (database) => {
-        database.onversionchange = () => {
-          database.close();
-          this.database = undefined;
-        };
-        return database;
-      },
-      (error: unknown) => {
-        this.database = undefined;
-        throw error;
-      },
-    );
-    return this.database;
   }
 }
 

@@ -4,7 +4,7 @@
 // browser it lives in IndexedDB, so it survives restarts.
 import type { BoardName } from '../../../domain/boards.ts';
 import { closeSecretPattern } from '../../../domain/offboard.ts';
-import { completed, opendatabase, requested } from './indexeddb.ts';
+import { completed, databasehandle, requested } from './indexeddb.ts';
 
 export interface Ownpost {
   board: BoardName;
@@ -48,7 +48,9 @@ const storeName = 'posts';
 
 /** The posts kept in this browser's IndexedDB; the database is opened on first use. */
 export class Indexedpostmemory implements Postmemory {
-  private database: Promise<IDBDatabase> | undefined;
+  private readonly open = databasehandle(databaseName, (database) => {
+    database.createObjectStore(storeName, { keyPath: 'key' });
+  });
 
   async put(post: Ownpost): Promise<void> {
     const transaction = (await this.open()).transaction(storeName, 'readwrite');
@@ -68,26 +70,6 @@ export class Indexedpostmemory implements Postmemory {
     const store = transaction.objectStore(storeName);
     for (const post of posts) store.delete(ownpostkey(post));
     await completed(transaction);
-  }
-
-  private open(): Promise<IDBDatabase> {
-    this.database ??= opendatabase(databaseName, (database) => {
-      database.createObjectStore(storeName, { keyPath: 'key' });
-    }).then(
-      (database) => {
-        // Another tab upgrading the database closes this handle; the next use opens it again.
-        database.onversionchange = () => {
-          database.close();
-          this.database = undefined;
-        };
-        return database;
-      },
-      (error: unknown) => {
-        this.database = undefined;
-        throw error;
-      },
-    );
-    return this.database;
   }
 }
 
