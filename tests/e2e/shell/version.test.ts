@@ -36,13 +36,11 @@ describe('the version gate', () => {
   it('replaces the whole page, bar included, when row 1 says false', async () => {
     await session.app.setVersion(false);
     const { context, page } = await openPhone(session.browser);
-    const answered = versionAnswered(page);
     await page.goto(session.app.url);
-    await answered;
-    // The same wait as before the checks that nothing changed: the tabs are gone by then.
-    await afterTheAnswerIsDrawn(page);
-    expect(await page.getByTestId('mainpage').count()).toBe(0);
+    // The page may send the version read before the app's code has arrived; the app takes the
+    // answer once its main page is built, so the update screen is what to wait for.
     await page.getByTestId('newversion').waitFor({ timeout: 15_000 });
+    expect(await page.getByTestId('mainpage').count()).toBe(0);
     expect(await page.getByRole('button', { name: 'الرئيسية' }).count()).toBe(0);
     expect(await page.getByText('تطبيق Velunda').isVisible()).toBe(true);
     expect(await page.getByRole('button', { name: 'تحميل الان' }).isVisible()).toBe(true);
