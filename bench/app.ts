@@ -11,7 +11,8 @@
 //    on the wire up to the first card and with what is fetched ahead once it has shown, and what a
 //    repeat visit fetches from the network, the service worker's own requests included. A board of
 //    100,000 posts must show its first card within 10 % of the demo set's time.
-//    BENCH_BOARDS=10000,100000 chooses the big boards (empty: none); BENCH_LIGHTHOUSE=0 skips Lighthouse.
+//    BENCH_BOARDS=10000,100000 chooses the big boards (empty: none); BENCH_LIGHTHOUSE=0 skips Lighthouse;
+//    BENCH_RUNS sets the visits per set; BENCH_TRACE=<folder> keeps a DevTools trace of each visit.
 import { execFile } from 'node:child_process';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { connect, createServer, type Server } from 'node:net';
@@ -52,6 +53,17 @@ const targets = {
   bigBoardSlower: 0.1,
 };
 const bigBoards = (process.env.BENCH_BOARDS ?? '10000,100000').split(',').filter(Boolean).map(Number);
+/** BENCH_TRACE=<folder>: a DevTools trace of each first visit (which slows the visits down). */
+const traceDir = process.env.BENCH_TRACE;
+const traceCategories = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'v8.execute',
+  'disabled-by-default-v8.cpu_profiler',
+  'blink.user_timing',
+  'loading',
+  'toplevel',
+];
 /** First visits measured per data set; the figures are their median. */
 const runsPerSet = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
 
@@ -271,8 +283,14 @@ async function phoneRun(url: string, relay: Relay, backendUrl: string, repeatVis
     await page.addInitScript(watchFirstScreen);
     const cdp = await throttle(page);
     const fetched = recordFetches(cdp);
+    if (traceDir)
+      await browser.startTracing(page, {
+        path: join(traceDir, `visit-${Date.now()}.json`),
+        categories: traceCategories,
+      });
     await page.goto(url, { waitUntil: 'commit' });
     const card = await firstCard(page);
+    if (traceDir) await browser.stopTracing();
     const splashMs = card?.screen.splash ?? Number.NaN;
     // Up to the moment the card was painted: what is fetched ahead starts right after it.
     const origin = await page.evaluate(() => performance.timeOrigin);

@@ -204,6 +204,23 @@ describe('Homepagecontroller', () => {
     }
   });
 
+  it("reads the board it opens on at the app's start, once: the list's first showing takes that read", async () => {
+    await file.backend.seed('lost', posts('lost', 1, 3));
+    const lostReads = boardReads('lostthings');
+    const home = new Homepagecontroller();
+    home.appstarted();
+    home.appstarted();
+    await home.boardshown('lost');
+    expect(ids(home.lostlist)).toEqual([3, 2, 1]);
+    expect(home.lostloading).toBe(false);
+    expect(lostReads).toHaveLength(1);
+    // Each later showing reads the newest page again, as before.
+    await file.backend.seed('lost', [post('lost', 4)]);
+    await home.boardshown('lost');
+    expect(ids(home.lostlist)).toEqual([4, 3, 2, 1]);
+    expect(lostReads).toHaveLength(2);
+  });
+
   it('switches boards, toggles the search box and stores chips without querying', () => {
     const spy = vi.spyOn(globalThis, 'fetch');
     const home = new Homepagecontroller();

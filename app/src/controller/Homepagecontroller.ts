@@ -74,9 +74,14 @@ export class Homepagecontroller {
     return this.boards.lost.refreshboard();
   }
 
+  /** The app starts: the board it opens on is read while the splash shows. */
+  appstarted(): void {
+    this.boards[this.showlost ? 'lost' : 'find'].readahead();
+  }
+
   /** A board's list came on screen. */
   boardshown(name: BoardName): Promise<void> {
-    return this.boards[name].refreshboard();
+    return this.boards[name].listshown();
   }
 
   /** A post this phone took off its board: its card leaves the board on screen. */

@@ -45,6 +45,8 @@ export class Boardstore {
    * started meanwhile (the list coming back on screen) refreshes the rows but leaves the flags.
    */
   private awaited: Awaited | undefined;
+  /** The newest page read before the list was first built, which its first showing takes. */
+  private readbeforeshown: Promise<void> | undefined;
 
   constructor(board: Board) {
     this.board = board;
@@ -106,7 +108,22 @@ export class Boardstore {
     this.settle(awaited, await this.category.restart(read));
   }
 
-  /** The board's list came on screen: its newest page is read again, what was loaded stays. */
+  /** The app opens on this board: its newest page is read before its list is built. */
+  readahead(): void {
+    this.readbeforeshown ??= this.refreshboard();
+  }
+
+  /**
+   * The board's list came on screen: its newest page is read again, what was loaded stays. At
+   * the first showing, a read begun ahead of it stands for that read.
+   */
+  listshown(): Promise<void> {
+    const ahead = this.readbeforeshown;
+    this.readbeforeshown = undefined;
+    return ahead ?? this.refreshboard();
+  }
+
+  /** Reads the newest page again, what was loaded stays. */
   async refreshboard(): Promise<void> {
     const awaited = this.awaited?.kind === 'category' ? undefined : this.begin('board');
     const outcome = await this.all.refresh(this.pages({}));
