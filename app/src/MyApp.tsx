@@ -6,7 +6,6 @@ import { type ComponentType, startTransition, useCallback, useEffect, useState }
 import type { PostAddress } from '../../domain/postaddress.ts';
 import { myBindings } from './binding.ts';
 import { Homepagecontroller } from './controller/Homepagecontroller.ts';
-import { Versionappcontroller } from './controller/Versionappcontroller.ts';
 import { snackbars } from './functions/snackbarqueue.ts';
 import { find } from './registry.ts';
 import { Spalsh } from './view/spalsh.tsx';
@@ -23,20 +22,12 @@ function loadShell() {
   return shellCode;
 }
 
-/**
- * The first screen's reads go out before its code is built, so the main page is built with their
- * answers already in: the version gate, and the board the home tab opens on.
- */
-function startfirstscreen(): void {
-  void find(Versionappcontroller).Newversionfun();
-  find(Homepagecontroller).appstarted();
-}
-
 /** `openpost`: the post a shared link named, opened over the home tab once the main page shows. */
 export function MyApp({ openpost }: { openpost?: PostAddress }) {
   useState(() => {
     myBindings.dependencies();
-    startfirstscreen();
+    // The board the home tab opens on is read now, so the main page is built with its cards.
+    find(Homepagecontroller).appstarted();
     document.title = title;
     snackbars.hold();
     return loadShell();

@@ -35,9 +35,10 @@ const Tabarea = observer(function Tabarea() {
 export const Mainpage = observer(function Mainpage() {
   const version = find(Versionappcontroller);
   useEffect(() => {
+    void version.Newversionfun();
     // Saves kept on the phone go out as soon as the app runs online.
     void find(Outboxcontroller).start();
-  }, []);
+  }, [version]);
   if (!version.iscurrentversion) return <Lazyscreen code={screencode.Newversion} />;
   return (
     <div className="mainpage" data-testid="mainpage">
