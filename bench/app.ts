@@ -14,7 +14,7 @@
 //    BENCH_BOARDS=10000,100000 chooses the big boards (empty: none); BENCH_LIGHTHOUSE=0 skips Lighthouse;
 //    BENCH_RUNS sets the visits per set; BENCH_TRACE=<folder> keeps a DevTools trace of each visit.
 import { execFile } from 'node:child_process';
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { connect, createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -490,6 +490,7 @@ function printLighthouse(lh: LighthouseRun): void {
 
 async function main() {
   const work = await mkdtemp(join(tmpdir(), 'bench-app-'));
+  if (traceDir) await mkdir(traceDir, { recursive: true });
   const outDir = join(work, 'dist');
   await build({ configFile: join(root, 'app/vite.config.ts'), build: { outDir }, logLevel: 'warn' });
   // The same build again with source maps, for the composition only: the served build has none,
