@@ -104,7 +104,16 @@ describe.each(['Chrome 80', 'Chromium'] as const)('on %s', (engine) => {
     }
   });
 
-  it('after a new deployment, opening a screen of the old build reloads into the new one', async () => {
+  // Chrome 80 on a busy machine, about one run in ten: the page's update check fetches the new
+  // build's sw.js (the server answers it) and then neither starts that worker nor settles its
+  // promise, for as long as we watched (90 s); the app then reloads into the build it has after its
+  // minute's wait, as designed for a new build that cannot take over. A new phone (a new browser
+  // context) gets a working update check, so that engine's case may run again.
+  const updateStalls = engine === 'Chrome 80' ? 2 : 0;
+  it('after a new deployment, opening a screen of the old build reloads into the new one', {
+    retry: updateStalls,
+    timeout: 150_000,
+  }, async () => {
     const phone = await openOn(engine, appBuild());
     try {
       await session.app.restart({ staticDir: builds.next });
@@ -122,7 +131,7 @@ describe.each(['Chrome 80', 'Chromium'] as const)('on %s', (engine) => {
     } finally {
       await phone.close();
     }
-  }, 150_000);
+  });
 
   it('reloads once only: when the new build cannot take over, the message stays', async () => {
     const phone = await openOn(engine, appBuild());
