@@ -3,8 +3,8 @@
 // is listed by `reports`, comes back with `restore` and goes for good with `remove`. The phones
 // call the public functions over HTTP with the public key, each from its own loopback address.
 import { createHash } from 'node:crypto';
-import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { postFrom } from '../../server/test/robustness/support/posts.ts';
 import { engineKinds } from '../../server/test/support/engines.ts';
 import { type OpsBackend, ops, startOpsBackend } from './backend.ts';
 
@@ -39,32 +39,8 @@ describe.each(engineKinds())('posts off their board in the operators tool on %s'
   }
 
   /** A phone's call of a public function, from its own loopback address. */
-  function publicCall(
-    fn: string,
-    body: Row,
-    localAddress: string,
-  ): Promise<{ status: number; body: string }> {
-    const key = target.backend.anonKey;
-    return new Promise((resolve, reject) => {
-      const outgoing = request(
-        `${target.backend.url}/rest/v1/rpc/${fn}`,
-        {
-          method: 'POST',
-          localAddress,
-          headers: { apikey: key, Authorization: `Bearer ${key}`, 'Content-Type': 'application/json' },
-        },
-        (incoming) => {
-          const chunks: Buffer[] = [];
-          incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
-          incoming.on('end', () =>
-            resolve({ status: incoming.statusCode ?? 0, body: Buffer.concat(chunks).toString() }),
-          );
-        },
-      );
-      outgoing.on('error', reject);
-      outgoing.end(JSON.stringify(body));
-    });
-  }
+  const publicCall = (fn: string, body: Row, localAddress: string) =>
+    postFrom(localAddress, `${target.backend.url}/rest/v1/rpc/${fn}`, target.backend.anonKey, body);
 
   const json = async (...argv: string[]) => {
     const run = await ops(env, ...argv, '--json');

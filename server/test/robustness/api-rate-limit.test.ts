@@ -3,7 +3,6 @@
 // connection's own unless a configured proxy vouches for another.
 
 import { mkdtemp, rm } from 'node:fs/promises';
-import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PostgrestClient } from '@supabase/postgrest-js';
@@ -13,44 +12,9 @@ import type { Engine } from '../../src/engine/engine.ts';
 import { engineKinds, openTestEngine } from '../support/engines.ts';
 import { clearOfMinuteEnd } from '../support/minute-window.ts';
 import { testJwtSecret } from '../support/server.ts';
-import { findColumns, findPost, headersFor } from './support/posts.ts';
+import { findColumns, findPost, headersFor, postFrom } from './support/posts.ts';
 
 const limitPerMinute = 3;
-
-interface Answer {
-  status: number;
-  body: string;
-}
-
-/** A POST sent from a chosen loopback address, so that one test can be several clients. */
-function postFrom(
-  localAddress: string,
-  url: string,
-  key: string,
-  body: unknown,
-  extra: Record<string, string> = {},
-): Promise<Answer> {
-  const payload = JSON.stringify(body);
-  return new Promise((resolve, reject) => {
-    const outgoing = request(
-      url,
-      {
-        method: 'POST',
-        localAddress,
-        headers: { ...headersFor(key), 'Content-Type': 'application/json', ...extra },
-      },
-      (incoming) => {
-        const chunks: Buffer[] = [];
-        incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
-        incoming.on('end', () =>
-          resolve({ status: incoming.statusCode ?? 0, body: Buffer.concat(chunks).toString() }),
-        );
-      },
-    );
-    outgoing.on('error', reject);
-    outgoing.end(payload);
-  });
-}
 
 function startOn(engine: Engine, trustedProxies: string[] | undefined, dataDir: string): Promise<Backend> {
   return startBackend({
