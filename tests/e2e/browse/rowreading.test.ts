@@ -5,7 +5,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { postLostKeys } from '../notifications/ownpost.ts';
-import { waitForMainPage } from '../support/harness.ts';
+import { bottombarTab, waitForMainPage } from '../support/harness.ts';
 import { type BrowseWorld, post, worldPerFile } from './harness.ts';
 
 let world: BrowseWorld;
@@ -117,7 +117,7 @@ async function openMatch(): Promise<Locator> {
   await waitForMainPage(page);
   await postLostKeys(page);
   await world.seed('find', [post('find', 41, { findindex: 9, finddate: '7-03-2024', city: 'حلب' })]);
-  await page.locator('nav.bottombar').getByRole('button', { name: 'الرئيسية', exact: true }).click();
+  await bottombarTab(page, 'الرئيسية').click();
   await page.getByTestId('bell-badge').waitFor();
   await page
     .getByTestId('homepage')

@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { snackTimings } from '../../../app/src/functions/snackbarqueue.ts';
 import { type BrowseWorld, worldPerFile } from '../browse/harness.ts';
-import { appBuild, waitForMainPage } from '../support/harness.ts';
+import { appBuild, bottombarTab, waitForMainPage } from '../support/harness.ts';
 import { postLostKeys } from './ownpost.ts';
 
 let world: BrowseWorld;
@@ -22,8 +22,7 @@ beforeEach(async () => {
   await waitForMainPage(page);
 });
 
-const tab = (label: string) =>
-  page.locator('nav.bottombar').getByRole('button', { name: label, exact: true });
+const tab = (label: string) => bottombarTab(page, label);
 const bell = () => page.getByTestId('homepage').getByRole('button', { name: /^الاشعارات/ });
 const notifications = () => page.getByTestId('notifications');
 const dialog = () => page.getByRole('dialog');

@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { type BrowseWorld, buildSettings, openedLinks, post, worldPerFile } from '../browse/harness.ts';
-import { flexGaps, waitForMainPage } from '../support/harness.ts';
+import { bottombarTab, flexGaps, waitForMainPage } from '../support/harness.ts';
 import { postLostKeys } from './ownpost.ts';
 
 let world: BrowseWorld;
@@ -17,8 +17,7 @@ beforeEach(async () => {
   await waitForMainPage(page);
 });
 
-const tab = (label: string) =>
-  page.locator('nav.bottombar').getByRole('button', { name: label, exact: true });
+const tab = (label: string) => bottombarTab(page, label);
 const bell = () => page.getByTestId('homepage').getByRole('button', { name: /^الاشعارات/ });
 const badge = () => page.getByTestId('bell-badge');
 

@@ -1,10 +1,11 @@
 // A lost post published through the phone's own form, so that the phone remembers it and hears of
 // its matches: keys lost in حلب on 5 March 2024.
 import type { Page } from 'playwright-core';
+import { bottombarTab } from '../support/harness.ts';
 
 export async function postLostKeys(page: Page): Promise<void> {
   const field = (name: string) => page.getByTestId(`field-${name}`);
-  await page.locator('nav.bottombar').getByRole('button', { name: 'مفقود', exact: true }).click();
+  await bottombarTab(page, 'مفقود').click();
   await page.getByTestId('categorygrid').getByRole('button', { name: 'مفاتيح' }).click();
   await page.getByRole('button', { name: 'اختيار التاريخ' }).click();
   await page.getByTestId('datepicker').fill('2024-03-05');

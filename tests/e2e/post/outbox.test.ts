@@ -8,6 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { validPost } from '../../../domain/fixtures.ts';
 import {
   appAndBrowserPerFile,
+  bottombarTab,
   cutNetwork,
   openPhone,
   restoreNetwork,
@@ -31,8 +32,7 @@ beforeEach(async () => {
 });
 afterEach(() => context?.close());
 
-const tab = (label: string) =>
-  page.locator('nav.bottombar').getByRole('button', { name: label, exact: true });
+const tab = (label: string) => bottombarTab(page, label);
 const field = (name: string) => page.getByTestId(`field-${name}`);
 const kept = () => page.getByTestId('outboxentry');
 const keptText = 'سيتم إرسال المنشور عند عودة الاتصال';

@@ -7,7 +7,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { snacktexts } from '../../../app/src/constant/messages.ts';
 import { governorates } from '../../../domain/governorates.ts';
 import { type PostTextColumn, postTextLimits } from '../../../domain/postlimits.ts';
-import { appAndBrowserPerFile, openPhone, waitForMainPage } from '../support/harness.ts';
+import { appAndBrowserPerFile, bottombarTab, openPhone, waitForMainPage } from '../support/harness.ts';
 import { cameraPhoto, lookAt } from './photos.ts';
 
 const session = appAndBrowserPerFile();
@@ -37,7 +37,7 @@ const forms = {
 } as const;
 
 function tab(label: string) {
-  return page.locator('nav.bottombar').getByRole('button', { name: label, exact: true });
+  return bottombarTab(page, label);
 }
 
 const field = (name: string) => page.getByTestId(`field-${name}`);

@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   appAndBrowserPerFile,
+  bottombarTab,
   cutNetwork,
   openPhone,
   waitForMainPage,
@@ -51,7 +52,7 @@ describe('starting offline', () => {
     // The Lottie player replaces the still drawing once it has drawn its first frame.
     await page.locator('#splash-lottie svg:not(.splash-still)').waitFor({ state: 'attached' });
     await waitForMainPage(page);
-    await page.locator('nav.bottombar').getByRole('button', { name: 'معلومات', exact: true }).tap();
+    await bottombarTab(page, 'معلومات').tap();
     await page.getByRole('heading', { name: 'معلومات التطبيق' }).waitFor();
     const headers = page.locator('.expansiontile-header');
     expect(await headers.count()).toBe(4);

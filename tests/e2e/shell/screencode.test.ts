@@ -10,6 +10,7 @@ import { validPost } from '../../../domain/fixtures.ts';
 import {
   appAndBrowserPerFile,
   appBuild,
+  bottombarTab,
   cutNetwork,
   openPhone,
   restoreNetwork,
@@ -25,9 +26,6 @@ beforeAll(async () => {
   const seeded = await session.app.service.from('achievements').insert(rows);
   if (seeded.error) throw new Error(`seeding achievements: ${seeded.error.message}`);
 });
-
-const tab = (page: Page, label: string) =>
-  page.locator('nav.bottombar').getByRole('button', { name: label, exact: true });
 
 /** The browser asks sites to save data (Chrome's Lite mode, Android's data saver). */
 async function savingData(context: BrowserContext): Promise<void> {
@@ -71,7 +69,7 @@ describe('a screen whose code never came', () => {
     expect(fetched.filter((path) => ahead.includes(path))).toEqual([]);
 
     await cutNetwork(context);
-    await tab(page, 'الإنجازات').click();
+    await bottombarTab(page, 'الإنجازات').click();
     const failed = page.getByTestId('screen-failed');
     await failed.waitFor();
     expect(await failed.getByText('تعذر فتح هذه الصفحة').isVisible()).toBe(true);
@@ -101,7 +99,7 @@ const waiting: Waiting[] = [
   {
     name: 'the achievements tab',
     code: /\/assets\/achievements-[^/]+\.js$/,
-    open: (page) => tab(page, 'الإنجازات').click(),
+    open: (page) => bottombarTab(page, 'الإنجازات').click(),
     frame: (page) => page.getByRole('heading', { name: 'الانجازات' }),
     tab: true,
     shown: 'achievements',
@@ -109,7 +107,7 @@ const waiting: Waiting[] = [
   {
     name: 'the add-find tab',
     code: /\/assets\/addfind-[^/]+\.js$/,
-    open: (page) => tab(page, 'موجود').click(),
+    open: (page) => bottombarTab(page, 'موجود').click(),
     frame: (page) => page.getByRole('heading', { name: 'إضافة موجود' }),
     tab: true,
     shown: 'addform-find',
@@ -117,7 +115,7 @@ const waiting: Waiting[] = [
   {
     name: 'the add-lost tab',
     code: /\/assets\/addlost-[^/]+\.js$/,
-    open: (page) => tab(page, 'مفقود').click(),
+    open: (page) => bottombarTab(page, 'مفقود').click(),
     frame: (page) => page.getByRole('heading', { name: 'إضافة مفقود' }),
     tab: true,
     shown: 'addform-lost',
@@ -125,7 +123,7 @@ const waiting: Waiting[] = [
   {
     name: 'the information tab',
     code: /\/assets\/informationapp-[^/]+\.js$/,
-    open: (page) => tab(page, 'معلومات').click(),
+    open: (page) => bottombarTab(page, 'معلومات').click(),
     frame: (page) => page.getByRole('heading', { name: 'معلومات التطبيق' }),
     tab: true,
     shown: 'informationapp',

@@ -11,6 +11,7 @@ import { renamedBuild } from '../support/deployments.ts';
 import {
   appAndBrowserPerFile,
   appBuild,
+  bottombarTab,
   cutNetwork,
   openPhone,
   restoreNetwork,
@@ -77,22 +78,18 @@ async function visitOnline(): Promise<{ context: BrowserContext; page: Page }> {
   return phone;
 }
 
-function tab(page: Page, label: string) {
-  return page.locator('nav.bottombar').getByRole('button', { name: label, exact: true });
-}
-
 /** Opens each screen but the home tab's board and details, and waits for its offline state. */
 async function everyScreenOffline(page: Page): Promise<void> {
-  await tab(page, 'معلومات').click();
+  await bottombarTab(page, 'معلومات').click();
   await page.locator('.expansiontile-header').first().click();
   await page.getByText('هو تطبيق تفاعلي يساعد على اعادة الاشياء المفقودة الى اصحابها').waitFor();
-  await tab(page, 'الإنجازات').click();
+  await bottombarTab(page, 'الإنجازات').click();
   await page.getByTestId('achievements-offline').waitFor();
-  await tab(page, 'موجود').click();
+  await bottombarTab(page, 'موجود').click();
   await page.getByTestId('addform-find').getByTestId('categorygrid').waitFor();
-  await tab(page, 'مفقود').click();
+  await bottombarTab(page, 'مفقود').click();
   await page.getByTestId('addform-lost').getByRole('combobox', { name: 'اختر محافظة' }).waitFor();
-  await tab(page, 'الرئيسية').click();
+  await bottombarTab(page, 'الرئيسية').click();
   await page.getByRole('button', { name: 'ابحث', exact: true }).click();
   await page.getByRole('radio', { name: 'مفقودات' }).check();
   await page.getByRole('textbox', { name: 'ابحث من هنا ..' }).fill('موبايل');

@@ -35,7 +35,14 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PostgrestClient } from '@supabase/postgrest-js';
-import { type Browser, type BrowserContext, chromium, devices, type Page } from 'playwright-core';
+import {
+  type Browser,
+  type BrowserContext,
+  chromium,
+  devices,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 import puppeteer, { type Browser as PuppeteerBrowser } from 'puppeteer-core';
 import { afterAll, beforeAll, inject } from 'vitest';
 import { splashTimes } from '../../../app/src/constant/settings.ts';
@@ -268,6 +275,11 @@ export async function waitForServiceWorker(page: Page): Promise<void> {
     return Promise.race([controlled, late]);
   });
   if (outcome !== 'controlled') throw new Error(outcome);
+}
+
+/** A tab's button in the bottom navigation bar. */
+export function bottombarTab(page: Page, label: string): Locator {
+  return page.locator('nav.bottombar').getByRole('button', { name: label, exact: true });
 }
 
 export async function waitForMainPage(page: Page): Promise<void> {
