@@ -288,8 +288,9 @@ async function phoneRun(url: string, relay: Relay, backendUrl: string, repeatVis
         path: join(traceDir, `visit-${Date.now()}.json`),
         categories: traceCategories,
       });
+    const cardShown = firstCard(page);
     await page.goto(url, { waitUntil: 'commit' });
-    const card = await firstCard(page);
+    const card = await cardShown;
     if (traceDir) await browser.stopTracing();
     const splashMs = card?.screen.splash ?? Number.NaN;
     // Up to the moment the card was painted: what is fetched ahead starts right after it.

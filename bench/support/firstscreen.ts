@@ -10,6 +10,8 @@ import type { Page } from 'playwright-core';
  * keeps the long tasks.
  */
 export const watchFirstScreen = () => {
+  // Written out, not imported: this function is sent to the page as text.
+  const firstCardSignal = '[bench] first card painted';
   const marks = window as unknown as {
     __mainShown?: number;
     __firstCardPainted?: number;
@@ -33,6 +35,7 @@ export const watchFirstScreen = () => {
     observer.disconnect();
     afterPaint((at) => {
       marks.__firstCardPainted = at;
+      console.debug(firstCardSignal);
     });
   }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
   marks.__longTasks = [];
@@ -58,20 +61,27 @@ export interface Firstscreen {
   longTasks: Array<[number, number]>;
 }
 
-/** Waits for the first card the person can see; undefined when none came within `timeoutMs`. */
-export async function readFirstscreen(page: Page, timeoutMs = 60_000): Promise<Firstscreen | undefined> {
-  const shown = await page
-    // Polled on a timer, not on every frame: a poll per frame would make the page draw frames it
-    // would not draw on its own. The marks keep their own times, so the poll's period costs nothing.
-    .waitForFunction(() => (window as { __firstCardPainted?: number }).__firstCardPainted, null, {
-      timeout: timeoutMs,
-      polling: 100,
-    })
-    .then(
-      () => true,
-      () => false,
-    );
-  if (!shown) return undefined;
+/** What the watcher logs once the first card is painted. */
+const firstCardSignal = '[bench] first card painted';
+
+/**
+ * Waits for the first card the person can see; undefined when none came within `timeoutMs`. Call
+ * it before the page is opened. The wait listens for the watcher's console line rather than
+ * polling the page: a poll would have Playwright evaluate its own script in the page (tens of ms
+ * on the throttled CPU), right while the splash and the app's start run.
+ */
+export function readFirstscreen(page: Page, timeoutMs = 60_000): Promise<Firstscreen | undefined> {
+  const painted = page.waitForEvent('console', {
+    predicate: (message) => message.text() === firstCardSignal,
+    timeout: timeoutMs,
+  });
+  return painted.then(
+    () => readMarks(page),
+    () => undefined,
+  );
+}
+
+function readMarks(page: Page): Promise<Firstscreen> {
   return page.evaluate(() => {
     const marks = window as unknown as {
       __splashShownAt: number;
