@@ -30,12 +30,14 @@ const aheadFile = 'sw-ahead.js';
 export const httpOnlyFiles = /^assets\/sha2-/;
 
 // The offline start: the shell (the home tab and a post's details in it), the splash's animation,
-// the information tab and the notifications page (which lists the saves waiting for a connection).
+// the information tab, the notifications page (which lists the saves waiting for a connection),
+// and the public pictures every start shows (the page's icon, the card of a post without a photo):
+// copied with their revision, they are answered from the phone, not checked again on each start.
 // The rest (the other screens, the photo worker, the pictures and animations the screens show) is
 // fetched ahead once the first board has shown.
 const offline = offlineStart(
   /\/src\/view\/shell\.tsx$|\/src\/view\/screen\/(informationapp|notifications)\.tsx$|lottie_light\.js$/,
-  /^assets\/lottie\/22\.json$/,
+  /^assets\/(lottie\/22\.json|icons\/icon-192\.png|images\/unnamed\.png)$/,
   /^assets\/compressorworker-/,
   {
     script: aheadFile,
