@@ -15,6 +15,8 @@ const to = {
   serverFile: (name) => `^server/src/${name}$`,
   engineInterface: '^server/src/engine/engine\\.ts$',
   css: '\\.css$',
+  /** The build's Cairo subsets (app/tooling/fonts.ts), by the alias the styles load them with. */
+  fonts: '^cairo-subset/',
   /** npm packages, by name. */
   packages: (...names) => `^node_modules/(${names.map((name) => name.replace('/', '\\/')).join('|')})/`,
   /** Node's own modules, by name. */
@@ -129,6 +131,7 @@ const layers = [
       to.appFile('theme\\.ts'),
       to.domain,
       to.css,
+      to.fonts,
       appViewPackages,
     ],
     why: 'screens and widgets read controllers; they never import the start-up files',

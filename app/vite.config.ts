@@ -139,9 +139,6 @@ export default defineConfig({
       earlyStart: fileURLToPath(new URL('./src/firststart.ts', import.meta.url)),
       addresses: firstscreenaddresses,
       modules: /\/src\/view\/shell\.tsx$/,
-      // Semi-bold writes most of the first screen (the other weights a few lines): it comes with the
-      // chunks, the others once the main page's styles apply, so they never hold the code back.
-      fonts: /^assets\/cairo-600-/,
       targets: browserTargets,
     }),
     pwa(),

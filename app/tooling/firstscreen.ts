@@ -3,8 +3,8 @@
 //  - The first screen's reads of the backend are sent by a small script written into the page at
 //    the `<!--first-reads-->` marker (bundled from `earlyStart`), before any of the app's code.
 //  - The chunks the main page is built from (loaded by a dynamic import, which the browser would
-//    only meet once the entry had run) are modulepreloaded, their styles and the font files the
-//    first screen writes with preloaded.
+//    only meet once the entry had run) are modulepreloaded, and their styles preloaded. The
+//    first screen's font is not: the app's first lines ask for it (view/style/firstfont.ts).
 import { build } from 'esbuild';
 import type { HtmlTagDescriptor, Plugin, ResolvedConfig, Rolldown } from 'vite';
 
@@ -17,8 +17,6 @@ export interface FirstscreenOptions {
   addresses: () => Promise<string[]>;
   /** Modules whose chunks, with what they import, the first screen is built from. */
   modules: RegExp;
-  /** Built files (`assets/…`) of the fonts the first screen writes with. */
-  fonts: RegExp;
   /** The browsers the script must run on (the build's targets). */
   targets: string[];
 }
@@ -77,8 +75,6 @@ function preloads(bundle: OutputBundle, options: FirstscreenOptions, base: strin
   if (roots.length === 0) throw new Error('firstscreen: no chunk of the first screen in the bundle');
   const firstscreen = chunksOf(bundle, roots, entryFiles(bundle));
   const styles = [...new Set(firstscreen.flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])]))];
-  const fonts = Object.keys(bundle).filter((name) => options.fonts.test(name));
-  if (fonts.length === 0) throw new Error('firstscreen: no font of the first screen in the bundle');
   // As the app's own loader asks for them (crossorigin), so the browser can use what it preloaded.
   const link = (attrs: Record<string, string | boolean>): HtmlTagDescriptor => ({
     tag: 'link',
@@ -88,7 +84,6 @@ function preloads(bundle: OutputBundle, options: FirstscreenOptions, base: strin
   return [
     ...firstscreen.map((chunk) => link({ rel: 'modulepreload', href: base + chunk.fileName })),
     ...styles.map((file) => link({ rel: 'preload', as: 'style', href: base + file })),
-    ...fonts.map((file) => link({ rel: 'preload', as: 'font', type: 'font/woff2', href: base + file })),
   ];
 }
 

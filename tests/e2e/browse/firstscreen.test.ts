@@ -1,7 +1,8 @@
 // The first screen without a waterfall: the page itself sends the first board's read and the
-// version check before the app's code has arrived, and asks for the first screen's chunks and fonts
-// at once; the app takes those answers instead of reading again, and a read that fails or gets no
-// answer goes the usual way (snack bar, offline state, a retry that reads again).
+// version check before the app's code has arrived, and asks for the first screen's chunks at once
+// (the main font follows the app's code, so that it never shares the link with it); the app takes
+// those answers instead of reading again, and a read that fails or gets no answer goes the usual
+// way (snack bar, offline state, a retry that reads again).
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { requestTimeLimits } from '../../../app/src/constant/settings.ts';
@@ -123,12 +124,23 @@ describe('the first screen', () => {
     ).toEqual([true]);
   });
 
-  it('asks for the first screen’s chunks and its main font from the page itself, and for nothing it does not use', async () => {
+  it('asks for the first screen’s chunks from the page itself, for nothing it does not use, and for its main font once the app’s code has arrived', async () => {
     await world.seed('lost', [post('lost', 1)]);
     const asked: string[] = [];
     page.on('request', (request) => {
       if (['script', 'font'].includes(request.resourceType())) asked.push(new URL(request.url()).pathname);
     });
+    // The app's code is held until the chunks the page preloads have arrived: a font the page asked
+    // for as well would have been on its way by then, beside the code.
+    const shellChunk = page.waitForEvent('requestfinished', (request) =>
+      /\/assets\/shell-[^/]+\.js$/.test(request.url()),
+    );
+    await page.route(appCode, async (route) => {
+      await shellChunk;
+      await route.continue();
+    });
+    const appCodeAnswer = page.waitForEvent('requestfinished', (request) => appCode.test(request.url()));
+    const semiboldAsked = page.waitForRequest(/\/assets\/cairo-600-[^/]+\.woff2$/);
     await page.goto(world.url);
     await page.getByTestId('postcard').first().waitFor();
     // What the page as served names: its script, the chunks it preloads and the fonts.
@@ -141,8 +153,11 @@ describe('the first screen', () => {
     const scripts = (paths: string[]) => [...new Set(paths.filter((path) => path.endsWith('.js')))].sort();
     // No chunk found only once another one had arrived, and none preloaded in vain.
     expect(scripts(asked)).toEqual(scripts(named));
-    const fonts = named.filter((path) => path.endsWith('.woff2'));
-    expect(fonts).toEqual([expect.stringMatching(/\/assets\/cairo-600-/)]);
-    expect(asked).toEqual(expect.arrayContaining(fonts));
+    expect(named.filter((path) => path.endsWith('.woff2'))).toEqual([]);
+    // The semi-bold weight: asked for once the app's code had arrived (the browser's own times).
+    const [code, font] = await Promise.all([appCodeAnswer, semiboldAsked]);
+    expect(font.timing().startTime).toBeGreaterThanOrEqual(
+      code.timing().startTime + code.timing().responseEnd,
+    );
   });
 });
