@@ -8,6 +8,7 @@ import { settings } from './constant/settings.ts';
 import { initBackend } from './functions/backend.ts';
 import { startaddress } from './functions/navigation.ts';
 import { MyApp } from './MyApp.tsx';
+import { registerServiceWorker } from './platform/serviceworker.ts';
 
 function main(): void {
   const root = document.getElementById('root');
@@ -16,6 +17,7 @@ function main(): void {
   // Before the first screen, so the page's addresses resolve from the home address.
   const openpost = startaddress();
   createRoot(root).render(<MyApp openpost={openpost} />);
+  registerServiceWorker();
 }
 
 main();

@@ -1,8 +1,20 @@
 // Installs the service worker that keeps the app shell on the phone, so the app starts with no
-// network. A new deployment is fetched in the background and takes over on the next start. Once
-// installed, the worker also fetches the other screens' files ahead, so that every screen opens
-// offline after a first visit; not when the browser asks to save data.
+// network. A new deployment is fetched in the background and takes over on the next start. On
+// request, once the phone is idle, the worker also fetches the other screens' files ahead, so
+// that every screen opens offline after a first visit; not when the browser asks to save data.
 import { debuglog } from './debuglog.ts';
+
+export function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  const register = () => {
+    navigator.serviceWorker
+      .register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL })
+      .catch((error: unknown) => debuglog('service worker registration failed', error));
+  };
+  // Install after the page has loaded, so precaching does not compete with the first screen.
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
+}
 
 interface Savingdata {
   connection?: { saveData?: boolean };
@@ -23,23 +35,10 @@ function whenidle(work: () => void): () => void {
   return () => clearTimeout(timer);
 }
 
-function register(): void {
-  navigator.serviceWorker
-    .register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL })
-    .catch((error: unknown) => debuglog('service worker registration failed', error));
-}
-
-/**
- * Once the phone is idle, installs the service worker and asks it to fetch the other screens'
- * files ahead (not when saving data); the returned function calls it off. Called once the first
- * screen has what it shows: a worker installed on the page's load would precache while the first
- * screen's fonts and photos still travel, on a link they need whole.
- */
-export function startoffline(): () => void {
-  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return () => {};
+/** Asks the service worker, once the phone is idle, to fetch the other screens' files; the returned function calls it off. */
+export function fetchahead(): () => void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator) || savingdata()) return () => {};
   return whenidle(() => {
-    register();
-    if (savingdata()) return;
     void navigator.serviceWorker.ready.then(
       (registration) => registration.active?.postMessage({ type: 'FETCH_AHEAD' }),
       (error: unknown) => debuglog('no service worker to fetch ahead', error),

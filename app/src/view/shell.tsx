@@ -6,7 +6,7 @@ import { useEffect } from 'react';
 import type { PostAddress } from '../../../domain/postaddress.ts';
 import { Homepagecontroller } from '../controller/Homepagecontroller.ts';
 import { snackbars } from '../functions/snackbarqueue.ts';
-import { startoffline } from '../platform/serviceworker.ts';
+import { fetchahead } from '../platform/serviceworker.ts';
 import { find } from '../registry.ts';
 import { Mainpage } from './screen/mainpage.tsx';
 import { fadeMs, removeSplash } from './spalsh.tsx';
@@ -19,17 +19,14 @@ import './style/elements.css';
 import './style/feedback.css';
 import './style/dialogs.css';
 
-/**
- * Once a board has its first answer (posts, empty or offline), the service worker is installed
- * and the rest is fetched ahead.
- */
-function offlineafterfirstboard(): () => void {
+/** Once a board has its first answer (posts, empty or offline), the rest is fetched ahead. */
+function fetchaheadafterfirstboard(): () => void {
   const home = find(Homepagecontroller);
   let calloff = () => {};
   const waiting = when(
     () => !home.lostloading || !home.findloading,
     () => {
-      calloff = startoffline();
+      calloff = fetchahead();
     },
   );
   return () => {
@@ -53,9 +50,9 @@ export default function Shell({ shown, openpost }: { shown: boolean; openpost?: 
   useEffect(() => {
     if (shown && openpost) void opendetails(openpost.board, openpost.id);
   }, [shown, openpost]);
-  // The first board is often read beneath the splash already: nothing is installed or fetched
-  // ahead before the person sees it.
-  useEffect(() => (shown ? offlineafterfirstboard() : undefined), [shown]);
+  // The first board is often read beneath the splash already: nothing is fetched ahead before the
+  // person sees it.
+  useEffect(() => (shown ? fetchaheadafterfirstboard() : undefined), [shown]);
   return (
     <>
       <div className={shown ? 'shell shell-shown' : 'shell shell-unseen'} aria-hidden={!shown}>

@@ -105,25 +105,6 @@ describe('the first screen', () => {
     expect(await page.getByRole('status').innerText()).toMatch(/تحقق من الاتصال بالانترنت/);
   });
 
-  it('installs the service worker only once the first board is on screen, so its precaching never shares the link', async () => {
-    await world.seed('lost', [post('lost', 1)]);
-    // Whether the first card was on screen when the app asked for the worker.
-    await page.addInitScript(() => {
-      const calls: boolean[] = [];
-      (window as unknown as { __registered: boolean[] }).__registered = calls;
-      const register = ServiceWorkerContainer.prototype.register;
-      ServiceWorkerContainer.prototype.register = function (this: ServiceWorkerContainer, ...args) {
-        calls.push(document.querySelector('.shell-shown [data-testid="postcard"]') !== null);
-        return register.apply(this, args);
-      };
-    });
-    await page.goto(world.url);
-    await page.evaluate(() => navigator.serviceWorker.ready);
-    expect(
-      await page.evaluate(() => (window as unknown as { __registered: boolean[] }).__registered),
-    ).toEqual([true]);
-  });
-
   it('asks for the first screen’s chunks from the page itself, for nothing it does not use, and for its main font once the app’s code has arrived', async () => {
     await world.seed('lost', [post('lost', 1)]);
     const asked: string[] = [];
