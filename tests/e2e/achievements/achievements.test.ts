@@ -5,7 +5,8 @@ import { type BrowseWorld, holdRequests, worldPerFile } from '../browse/harness.
 let world: BrowseWorld;
 let page: Page;
 
-worldPerFile((fresh) => ({ world, page } = fresh));
+// The tests route the app's requests: no service worker may take the page over meanwhile.
+worldPerFile((fresh) => ({ world, page } = fresh), { serviceWorkers: 'block' });
 
 const blue = 'rgb(33, 150, 243)';
 const thanks = 'تم التسليم بعد التأكد من صحة ادعاء صاحب المفقود , كل الشكر لكل شحص قام بتفديم المساعدة';

@@ -5,7 +5,8 @@ import { type BrowseWorld, holdRequests, post, worldPerFile } from './harness.ts
 let world: BrowseWorld;
 let page: Page;
 
-worldPerFile((fresh) => ({ world, page } = fresh));
+// The tests route the app's requests: no service worker may take the page over meanwhile.
+worldPerFile((fresh) => ({ world, page } = fresh), { serviceWorkers: 'block' });
 
 const green = 'rgb(76, 175, 80)';
 const orange = 'rgb(255, 87, 34)';

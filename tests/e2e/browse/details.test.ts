@@ -6,7 +6,8 @@ let world: BrowseWorld;
 let page: Page;
 let settings: Record<string, string>;
 
-worldPerFile((fresh) => ({ world, page } = fresh));
+// The tests route the app's requests: no service worker may take the page over meanwhile.
+worldPerFile((fresh) => ({ world, page } = fresh), { serviceWorkers: 'block' });
 beforeAll(async () => {
   settings = await buildSettings();
 });

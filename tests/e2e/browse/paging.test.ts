@@ -10,7 +10,8 @@ let world: BrowseWorld;
 let page: Page;
 
 // The first card's moment is held against the resource timings, which only the real clock keeps.
-worldPerFile((fresh) => ({ world, page } = fresh), { realClock: true });
+// The tests route the app's requests: no service worker may take the page over meanwhile.
+worldPerFile((fresh) => ({ world, page } = fresh), { realClock: true, serviceWorkers: 'block' });
 
 const range = (from: number, to: number) => Array.from({ length: from - to + 1 }, (_, n) => from - n);
 const seedBoard = (board: 'find' | 'lost', last: number, changes: Record<string, unknown> = {}) =>

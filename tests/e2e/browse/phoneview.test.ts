@@ -8,7 +8,8 @@ import { type BrowseWorld, post, worldPerFile } from './harness.ts';
 let world: BrowseWorld;
 let page: Page;
 
-worldPerFile((fresh) => ({ world, page } = fresh));
+// The tests route the app's requests: no service worker may take the page over meanwhile.
+worldPerFile((fresh) => ({ world, page } = fresh), { serviceWorkers: 'block' });
 
 /** Whether the chip lies wholly inside its strip's visible part. */
 function wholeInView(chip: Locator): Promise<boolean> {

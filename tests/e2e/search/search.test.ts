@@ -19,7 +19,8 @@ function post(board: 'find' | 'lost', id: number, changes: Record<string, unknow
 let world: BrowseWorld;
 let page: Page;
 
-worldPerFile((fresh) => ({ world, page } = fresh));
+// The tests route the app's requests: no service worker may take the page over meanwhile.
+worldPerFile((fresh) => ({ world, page } = fresh), { serviceWorkers: 'block' });
 
 const green = 'rgb(76, 175, 80)';
 const orange = 'rgb(255, 87, 34)';

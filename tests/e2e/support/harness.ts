@@ -205,12 +205,18 @@ export interface PhoneOptions {
   realClock?: boolean;
   /** Headers sent with every request of the phone (an X-Forwarded-For, to be a client of its own). */
   headers?: Record<string, string>;
+  /**
+   * 'block' keeps the app's service worker out, for tests that route the app's requests with
+   * `page.route`: once the worker has taken the page over (a moment after the page's load that the
+   * test does not choose), the page's requests pass by `page.route`, as Playwright documents.
+   */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 export async function openPhone(browser: Browser, options: PhoneOptions = {}): Promise<Phone> {
   const context = await browser.newContext({
     ...devices['Pixel 7'],
-    serviceWorkers: 'allow',
+    serviceWorkers: options.serviceWorkers ?? 'allow',
     extraHTTPHeaders: options.headers,
   });
   if (!options.realClock) await context.clock.install();
