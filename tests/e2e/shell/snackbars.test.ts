@@ -36,7 +36,8 @@ function recordSnackbars() {
 
 describe('three failures in a row', () => {
   it('give three snack bars one after another, each on screen for about 3 s plus its slides', async () => {
-    const { context, page } = await openPhone(session.browser);
+    // The backend fails by a route: no service worker may take the page over meanwhile.
+    const { context, page } = await openPhone(session.browser, { serviceWorkers: 'block' });
     await page.addInitScript(recordSnackbars);
     await failBackend(page);
     await page.goto(session.app.url);
