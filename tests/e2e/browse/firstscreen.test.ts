@@ -116,12 +116,12 @@ describe('the first screen', () => {
     const shellChunk = page.waitForEvent('requestfinished', (request) =>
       /\/assets\/shell-[^/]+\.js$/.test(request.url()),
     );
+    let fontsWhileCodeHeld: string[] | undefined;
     await page.route(appCode, async (route) => {
       await shellChunk;
+      fontsWhileCodeHeld = asked.filter((path) => path.endsWith('.woff2'));
       await route.continue();
     });
-    const appCodeAnswer = page.waitForEvent('requestfinished', (request) => appCode.test(request.url()));
-    const semiboldAsked = page.waitForRequest(/\/assets\/cairo-600-[^/]+\.woff2$/);
     await page.goto(world.url);
     await page.getByTestId('postcard').first().waitFor();
     // What the page as served names: its script, the chunks it preloads and the fonts.
@@ -135,10 +135,10 @@ describe('the first screen', () => {
     // No chunk found only once another one had arrived, and none preloaded in vain.
     expect(scripts(asked)).toEqual(scripts(named));
     expect(named.filter((path) => path.endsWith('.woff2'))).toEqual([]);
-    // The semi-bold weight: asked for once the app's code had arrived (the browser's own times).
-    const [code, font] = await Promise.all([appCodeAnswer, semiboldAsked]);
-    expect(font.timing().startTime).toBeGreaterThanOrEqual(
-      code.timing().startTime + code.timing().responseEnd,
+    // The semi-bold weight: asked for by the app's code, so only once that code had arrived.
+    expect(fontsWhileCodeHeld).toEqual([]);
+    expect(asked).toEqual(
+      expect.arrayContaining([expect.stringMatching(/\/assets\/cairo-600-[^/]+\.woff2$/)]),
     );
   });
 });
